@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { EDITION } from './app/edition';
+
+createRoot(document.getElementById('root') as HTMLElement).render(<p>{EDITION.name}</p>);

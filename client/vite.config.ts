@@ -1,0 +1,41 @@
+import { fileURLToPath } from 'node:url';
+import legacy from '@vitejs/plugin-legacy';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { EDITION_BUILDS } from './editions';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+function editionPage(edition: string): Plugin {
+  const facts = EDITION_BUILDS[edition];
+  return {
+    name: 'edition-page',
+    transformIndexHtml: (html) =>
+      html
+        .replaceAll('%EDITION_NAME%', facts.name)
+        .replaceAll('%EDITION_DESCRIPTION%', facts.description)
+        .replaceAll('%EDITION_MANIFEST%', facts.manifest)
+        .replaceAll('%EDITION_TOUCH_ICON%', facts.touchIcon),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const edition = mode === 'dulvane' ? 'dulvane' : 'standard';
+  return {
+    // Screens live at real paths (/wo/{id}/items), so built assets are addressed from the root.
+    base: '/',
+    publicDir: here(`./public/${edition}`),
+    resolve: {
+      alias: { '@edition': here(`./src/app/editions/${edition}.ts`) },
+    },
+    plugins: [react(), legacy(), editionPage(edition)],
+    build: {
+      outDir: here(`./dist/${edition}`),
+      emptyOutDir: true,
+      sourcemap: false,
+    },
+    server: {
+      proxy: { '/api': 'http://127.0.0.1:8080' },
+    },
+  };
+});
