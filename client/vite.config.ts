@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => {
       outDir: here(`./dist/${edition}`),
       emptyOutDir: true,
       sourcemap: false,
+      manifest: true,
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

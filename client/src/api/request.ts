@@ -1,0 +1,125 @@
+import { CHANNEL } from '../app/edition';
+import { asRecord } from '../records/read';
+import { expireSession, requireToken } from '../session/sessionStore';
+import { ApiError } from './ApiError';
+import { apiUrl } from './apiBase';
+
+const AUTHED_TIMEOUT_MS = 15_000;
+const PUBLIC_TIMEOUT_MS = 8_000;
+
+export const TIMEOUT_MESSAGE = '请求超时,请检查网络后重试';
+export const NETWORK_MESSAGE = '网络连接失败,请检查网络后重试';
+
+export interface RequestOptions {
+  method?: string;
+  /** A JSON text. */
+  body?: string;
+}
+
+interface Reply {
+  status: number;
+  ok: boolean;
+  body: unknown;
+}
+
+/** Writes a path parameter as a URI component. */
+export function encodePathSegment(text: string): string {
+  return encodeURIComponent(text);
+}
+
+/** An operation under the staff session; fails with `ApiError` when there is none or the service refuses. */
+export async function authedRequest(
+  path: string,
+  options: RequestOptions = {},
+  timeoutMs = AUTHED_TIMEOUT_MS,
+): Promise<unknown> {
+  const token = requireToken();
+  const reply = await exchange(
+    path,
+    {
+      method: options.method ?? 'GET',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-App-Channel': CHANNEL,
+        Authorization: `Bearer ${token}`,
+      },
+      body: options.body,
+    },
+    timeoutMs,
+  );
+  if (!reply.ok) {
+    if (reply.status === 401) expireSession();
+    throw new ApiError(
+      reply.status,
+      detailOf(reply) ?? (reply.status === 401 ? '登录状态已失效，请重新登录' : `HTTP ${reply.status}`),
+    );
+  }
+  return reply.body;
+}
+
+export function authedPost(path: string, body: object, timeoutMs = AUTHED_TIMEOUT_MS): Promise<unknown> {
+  return authedRequest(path, { method: 'POST', body: JSON.stringify(body) }, timeoutMs);
+}
+
+/** A login call: no token is asked for or sent, and a 401 answer ends no session. */
+export async function publicPost(path: string, body: object): Promise<unknown> {
+  const reply = await exchange(
+    path,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-App-Channel': CHANNEL },
+      body: JSON.stringify(body),
+    },
+    PUBLIC_TIMEOUT_MS,
+  );
+  if (!reply.ok) throw new ApiError(reply.status, detailOf(reply) ?? `HTTP ${reply.status}`);
+  return reply.body;
+}
+
+function detailOf(reply: Reply): string | undefined {
+  const detail = asRecord(reply.body)?.detail;
+  return typeof detail === 'string' ? detail : undefined;
+}
+
+/** Sends a request and reads its reply, all within the time-out. */
+async function exchange(path: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(apiUrl(path), { ...init, signal: controller.signal });
+    } catch (error) {
+      throw controller.signal.aborted ? timeoutError() : networkError(error);
+    }
+    let text = '';
+    try {
+      text = await response.text();
+    } catch {
+      if (controller.signal.aborted) throw timeoutError();
+    }
+    return { status: response.status, ok: response.ok, body: parseReply(text) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+function timeoutError(): Error {
+  const error = new Error(TIMEOUT_MESSAGE);
+  error.name = 'TimeoutError';
+  return error;
+}
+
+function networkError(cause: unknown): Error {
+  const error = new Error(NETWORK_MESSAGE, { cause });
+  error.name = 'NetworkError';
+  return error;
+}

@@ -1,0 +1,20 @@
+import { Navigate, Outlet } from 'react-router';
+import styles from './AuthedFrame.module.css';
+import { useAuth } from './AuthProvider';
+import { TabBar } from './TabBar';
+
+/** The logged-in frame: the current screen in a scrolling column above the tab bar. */
+export function AuthedFrame() {
+  const { initializing, authed, profile } = useAuth();
+  if (initializing) return <div className={styles.syncing}>正在同步账号…</div>;
+  if (authed && profile?.mustChangePassword) return <Navigate to="/change-password" replace />;
+  if (!authed) return <Navigate to="/login" replace />;
+  return (
+    <div className={styles.frame}>
+      <main className={styles.scroll}>
+        <Outlet />
+      </main>
+      <TabBar />
+    </div>
+  );
+}

@@ -1,0 +1,190 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getProfile } from '../api/operations';
+import type { StaffProfile } from '../records/staffProfile';
+import { hasValidSession } from '../session/sessionStore';
+import { AuthProvider } from './AuthProvider';
+import { appRoutes } from './routes';
+import { ToastHost } from './ToastHost';
+
+vi.mock('../session/sessionStore', () => ({
+  hasValidSession: vi.fn(),
+  clearSession: vi.fn(),
+  SESSION_EXPIRED_EVENT: 'tovrin:staff-session-expired',
+}));
+vi.mock('../api/operations', () => ({ getProfile: vi.fn() }));
+vi.mock('../session/LoginScreen', () => ({ LoginScreen: () => <p>登录页</p> }));
+vi.mock('../session/ChangePasswordScreen', () => ({ ChangePasswordScreen: () => <p>改密页</p> }));
+
+const PROFILE: StaffProfile = {
+  name: '王店长',
+  shopName: '示例汽修门店',
+  role: 'shop_mgr',
+  mustChangePassword: false,
+};
+
+function signedIn(profile: StaffProfile = PROFILE) {
+  vi.mocked(hasValidSession).mockReturnValue(true);
+  vi.mocked(getProfile).mockResolvedValue(profile);
+}
+
+function signedOut() {
+  vi.mocked(hasValidSession).mockReturnValue(false);
+}
+
+function renderApp(path: string) {
+  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
+  render(
+    <AuthProvider>
+      <ToastHost>
+        <RouterProvider router={router} />
+      </ToastHost>
+    </AuthProvider>,
+  );
+  return router;
+}
+
+describe('screen table and guards', () => {
+  beforeEach(() => {
+    vi.mocked(hasValidSession).mockReset();
+    vi.mocked(getProfile).mockReset();
+  });
+
+  it('shows 正在同步账号… without the tab bar while the profile loads', async () => {
+    vi.mocked(hasValidSession).mockReturnValue(true);
+    vi.mocked(getProfile).mockReturnValue(new Promise(() => {}));
+    renderApp('/settings');
+    expect(await screen.findByText('正在同步账号…')).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: '主菜单' })).toBeNull();
+  });
+
+  it('shows the login screen on /login while the profile loads', async () => {
+    vi.mocked(hasValidSession).mockReturnValue(true);
+    vi.mocked(getProfile).mockReturnValue(new Promise(() => {}));
+    renderApp('/login');
+    expect(await screen.findByText('登录页')).toBeTruthy();
+  });
+
+  it.each(['/', '/settings', '/wo/WO1/items', '/wo/WO1/confirm'])(
+    'without a session %s goes to /login, replacing the entry',
+    async (path) => {
+      signedOut();
+      const router = renderApp(path);
+      expect(await screen.findByText('登录页')).toBeTruthy();
+      expect(router.state.location.pathname).toBe('/login');
+      expect(router.state.historyAction).toBe('REPLACE');
+    },
+  );
+
+  it.each(['/', '/intake', '/wo/WO1/sheet'])(
+    'with must_change_password %s goes to /change-password, replacing the entry',
+    async (path) => {
+      signedIn({ ...PROFILE, mustChangePassword: true });
+      const router = renderApp(path);
+      expect(await screen.findByText('改密页')).toBeTruthy();
+      expect(router.state.location.pathname).toBe('/change-password');
+      expect(router.state.historyAction).toBe('REPLACE');
+    },
+  );
+
+  it('with must_change_password /login still shows the login screen', async () => {
+    signedIn({ ...PROFILE, mustChangePassword: true });
+    const router = renderApp('/login');
+    expect(await screen.findByText('登录页')).toBeTruthy();
+    // Let the profile answer arrive and the guard decide again.
+    await act(async () => {});
+    expect(getProfile).toHaveBeenCalled();
+    expect(screen.getByText('登录页')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it('/login sends a signed-in staff member to /, replacing the entry', async () => {
+    signedIn();
+    const router = renderApp('/login');
+    expect(await screen.findByRole('heading', { name: '报价工作台' })).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it.each([
+    ['/nowhere', true, '/'],
+    ['/wo/WO1', true, '/'],
+    ['/wo/a/b/items', true, '/'],
+    ['/nowhere', false, '/login'],
+  ])('an unknown path %s (signed in: %s) ends on %s', async (path, signed, end) => {
+    if (signed) signedIn();
+    else signedOut();
+    const router = renderApp(path);
+    expect(await screen.findByText(signed ? '报价工作台' : '登录页')).toBeTruthy();
+    expect(router.state.location.pathname).toBe(end);
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it.each([
+    ['/intake', '接车'],
+    ['/followup', '跟进'],
+    ['/settings', '设置'],
+    ['/wo/WO1/items', '需求项'],
+    ['/wo/WO1/pricing', '取价与比价'],
+    ['/wo/WO1/ocr', '导入第三方价'],
+    ['/wo/WO1/web', '内嵌网页带回'],
+    ['/wo/WO1/sheet', '报价单'],
+    ['/wo/WO1/confirm', '发送与确认'],
+  ])('signed in, %s shows its screen inside the frame', async (path, title) => {
+    signedIn();
+    renderApp(path);
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: '主菜单' })).toBeTruthy();
+  });
+
+  it('the session-expired event turns the current screen into the login screen', async () => {
+    signedIn();
+    const router = renderApp('/settings');
+    await screen.findByRole('heading', { name: '设置' });
+    act(() => {
+      window.dispatchEvent(new Event('tovrin:staff-session-expired'));
+    });
+    expect(await screen.findByText('登录页')).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/login');
+  });
+});
+
+describe('tab bar', () => {
+  beforeEach(() => {
+    vi.mocked(hasValidSession).mockReset();
+    vi.mocked(getProfile).mockReset();
+    signedIn();
+  });
+
+  it.each([
+    ['/', '工作台'],
+    ['/intake', '接车'],
+    ['/followup', '跟进'],
+    ['/settings', '设置'],
+    ['/wo/1/items', null],
+    ['/wo/1/confirm', null],
+  ])('on %s the active tab is %s', async (path, active) => {
+    renderApp(path);
+    const bar = await screen.findByRole('navigation', { name: '主菜单' });
+    const tabs = within(bar).getAllByRole('link');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['工作台', '接车', '跟进', '设置']);
+    const current = tabs
+      .filter((tab) => tab.getAttribute('aria-current') === 'page')
+      .map((tab) => tab.textContent);
+    expect(current).toEqual(active ? [active] : []);
+  });
+
+  it('a tap adds a history entry, also on the current tab', async () => {
+    const router = renderApp('/');
+    const bar = await screen.findByRole('navigation', { name: '主菜单' });
+    fireEvent.click(within(bar).getByRole('link', { name: '跟进' }));
+    expect(await screen.findByRole('heading', { name: '跟进' })).toBeTruthy();
+    expect(router.state.historyAction).toBe('PUSH');
+    fireEvent.click(within(bar).getByRole('link', { name: '跟进' }));
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/followup');
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/');
+  });
+});

@@ -1,0 +1,65 @@
+import { type PriceOffer, readPriceOfferList } from './priceOffer';
+import { asRecord, readNumber, readRecord, readRecordList, readText } from './read';
+
+export interface PriceQueryItem {
+  /** The demand name, echoed. */
+  name: string;
+  qty: number;
+  offers: PriceOffer[];
+  oeCode: string;
+  category: string;
+}
+
+/** The answer of the price query: candidates per demand. */
+export interface PriceComparison {
+  vehicle?: { brand: string; model: string };
+  items: PriceQueryItem[];
+}
+
+/** The answer of a server-side lookup. */
+export interface ServerLookupResult {
+  offers: PriceOffer[];
+  /** Lookups left today. */
+  quotaLeft: number;
+}
+
+/** The answer of screenshot recognition. */
+export interface OfferRecognition {
+  /** `llm` when a vision model read the image, `rules` when nothing was read. */
+  engine: string;
+  /** `failed` marks a failed recognition. */
+  status: string;
+  error: string;
+  /** The offers stored from the screenshot. */
+  offers: PriceOffer[];
+}
+
+export function readPriceComparison(value: unknown): PriceComparison {
+  const raw = readRecord(value);
+  const vehicle = asRecord(raw.vehicle);
+  return {
+    vehicle: vehicle && { brand: readText(vehicle.brand), model: readText(vehicle.model) },
+    items: readRecordList(raw.items, (item) => ({
+      name: readText(item.name),
+      qty: readNumber(item.qty),
+      offers: readPriceOfferList(item.offers),
+      oeCode: readText(item.oe_code),
+      category: readText(item.category),
+    })),
+  };
+}
+
+export function readServerLookupResult(value: unknown): ServerLookupResult {
+  const raw = readRecord(value);
+  return { offers: readPriceOfferList(raw.offers), quotaLeft: readNumber(raw.quota_left) };
+}
+
+export function readOfferRecognition(value: unknown): OfferRecognition {
+  const raw = readRecord(value);
+  return {
+    engine: readText(raw.engine),
+    status: readText(raw.status),
+    error: readText(raw.error),
+    offers: readPriceOfferList(raw.offers),
+  };
+}

@@ -1,0 +1,54 @@
+import { type MouseEvent, type ReactNode, useId } from 'react';
+import { Button } from './Button';
+import styles from './ConfirmSheet.module.css';
+
+export interface ConfirmSheetProps {
+  open: boolean;
+  title: string;
+  body?: ReactNode;
+  cancelText?: string;
+  confirmText?: string;
+  danger?: boolean;
+  busy?: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** A bottom sheet asking to confirm one action. It never closes itself: the caller owns `open`. */
+export function ConfirmSheet({
+  open,
+  title,
+  body,
+  cancelText = '取消',
+  confirmText = '确认',
+  danger = false,
+  busy = false,
+  onCancel,
+  onConfirm,
+}: ConfirmSheetProps) {
+  const titleId = useId();
+  if (!open) return null;
+  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onCancel();
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop tap is a pointer shortcut; the cancel button is the accessible way out
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div className={styles.backdrop} onClick={onBackdrop}>
+      <div className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+        {body ? <div className={styles.body}>{body}</div> : null}
+        <div className={styles.actions}>
+          <Button variant="quiet" disabled={busy} onClick={onCancel}>
+            {cancelText}
+          </Button>
+          <Button variant={danger ? 'danger' : 'primary'} disabled={busy} onClick={onConfirm}>
+            {busy ? '处理中…' : confirmText}
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CLIENT_DIR, REPO_ROOT } from './paths.js';
+
+/** Initial password of the seeded demo accounts in every test service. */
+export const DEMO_PASSWORD = 'start-pass-1';
+
+export interface TestService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// Settings that would point the service at real peers stay out of its environment.
+const WITHHELD = /^(LLM_|VISION_|ASR_|SMS_|DATABASE_URL$|PORT$|HOST$|DATA_DIR$|DEMO_)/;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function waitUntilHealthy(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited with code ${child.exitCode}:\n${log()}`);
+    try {
+      const reply = await fetch(`${url}/api/health`);
+      if (reply.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error(`service did not become healthy within 30 s:\n${log()}`);
+}
+
+/** Starts the real service on a free port with an empty database of its own, seeded with the demo shop. */
+export async function startService(): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'jcbj-e2e-'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !WITHHELD.test(name)),
+  );
+  Object.assign(env, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SMS_MODE: 'demo',
+    DEMO_SEED: '1',
+    DEMO_PASSWORD,
+    CLIENT_DIR,
+  });
+  // node itself, not a wrapper script, so that the process held here is the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited(child);
+      clearTimeout(killer);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilHealthy(url, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
+}

@@ -1,0 +1,188 @@
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import { REPO_ROOT, resolveSettingPath } from './paths.js';
+
+export type DatabaseSettings = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export type SmsSettings = { mode: 'demo' } | { mode: 'webhook'; webhookUrl: string };
+
+export interface LlmSettings {
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  visionModel?: string;
+  asrModel?: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  sms: SmsSettings;
+  demoSeed: boolean;
+  /** Initial password of the demo accounts; a random one is made when absent. */
+  demoPassword?: string;
+  llm: LlmSettings;
+  clientDir: string;
+  corsOrigins: string[];
+  trustProxy: boolean | number | string;
+  /** Requests per minute that one client address may make to each public login route. */
+  authRateLimit: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Setting ${setting}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+/** Reads every setting from the environment; a setting that cannot be used throws a `ConfigError`. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolveSettingPath(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'), env);
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    database: databaseSettings(env, dataDir),
+    sms: smsSettings(env, host),
+    demoSeed: flag(env, 'DEMO_SEED', true),
+    demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
+    llm: {
+      baseUrl: httpUrl(env, 'LLM_BASE_URL'),
+      apiKey: text(env, 'LLM_API_KEY'),
+      model: text(env, 'LLM_MODEL'),
+      visionModel: text(env, 'VISION_MODEL'),
+      asrModel: text(env, 'ASR_MODEL'),
+    },
+    clientDir: resolveSettingPath(text(env, 'CLIENT_DIR') ?? join(REPO_ROOT, 'client/dist/standard'), env),
+    corsOrigins: corsOrigins(env),
+    trustProxy: trustProxy(env),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+  };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  return bare === '::1' || bare === '0:0:0:0:0:0:0:1';
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(name, `expected a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(name, `expected 1 or 0, got "${value}"`);
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[]): T | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!allowed.includes(value as T)) {
+    throw new ConfigError(name, `expected one of ${allowed.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(name, `expected an http:// or https:// address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(name, `expected an http:// or https:// address, got "${value}"`);
+  }
+  return value;
+}
+
+function databaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseSettings {
+  const url = text(env, 'DATABASE_URL');
+  if (url === undefined) return { engine: 'sqlite', file: join(dataDir, 'service.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { engine: 'postgres', url };
+  throw new ConfigError(
+    'DATABASE_URL',
+    'expected a postgres:// address, or leave it unset for SQLite in DATA_DIR',
+  );
+}
+
+function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {
+  const mode = oneOf(env, 'SMS_MODE', ['demo', 'webhook'] as const);
+  if (mode === 'webhook') {
+    const webhookUrl = httpUrl(env, 'SMS_WEBHOOK_URL');
+    if (webhookUrl === undefined)
+      throw new ConfigError('SMS_WEBHOOK_URL', 'required when SMS_MODE is webhook');
+    return { mode, webhookUrl };
+  }
+  if (mode === 'demo' || isLoopbackHost(host)) return { mode: 'demo' };
+  throw new ConfigError(
+    'SMS_MODE',
+    `required when HOST (${host}) is not a loopback address: choose webhook, or demo to hand out codes in replies`,
+  );
+}
+
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const value = env.CORS_ORIGINS;
+  if (value === undefined) return DEFAULT_CORS_ORIGINS;
+  const origins = value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!ORIGIN_PATTERN.test(origin)) {
+      throw new ConfigError('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.com`);
+    }
+  }
+  return origins;
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || ['off', 'false', 'no', '0'].includes(value.toLowerCase())) return false;
+  if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const validBits = bits === undefined || /^\d{1,3}$/.test(bits);
+    if (!PROXY_NAMES.includes(entry) && (rest.length > 0 || isIP(address) === 0 || !validBits)) {
+      throw new ConfigError(
+        'TRUST_PROXY',
+        `"${entry}" is not off, on, a hop count, an address, a CIDR range or one of ${PROXY_NAMES.join(', ')}`,
+      );
+    }
+  }
+  return entries.join(',');
+}

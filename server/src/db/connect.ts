@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../config.js';
+import type { Database } from './schema.js';
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/** Opens the configured database: an SQLite file in WAL mode, or a PostgreSQL pool. */
+export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
+  if (settings.engine === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: settings.url,
+      max: 10,
+      // Times are int8 and money is numeric; both fit a JavaScript number, which is what the code reads.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === PG_INT8 || oid === PG_NUMERIC
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(dirname(settings.file), { recursive: true });
+  const sqlite = new SqliteDatabase(settings.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

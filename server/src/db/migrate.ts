@@ -1,0 +1,35 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import type { Engine, ServiceMigration } from './migration.js';
+import { accounts } from './migrations/2026-12-23-01-accounts.js';
+import type { Database } from './schema.js';
+
+/** Every schema step in the order it runs; names sort by date. */
+const MIGRATIONS: Record<string, ServiceMigration> = {
+  '2026-12-23-01-accounts': accounts,
+};
+
+export class MigrationError extends Error {
+  constructor(name: string | undefined, cause: unknown) {
+    super(
+      `Database migration ${name ?? ''} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'MigrationError';
+  }
+}
+
+/** Brings the schema up to date; the pending steps run in one transaction on both engines. */
+export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<string[]> {
+  const migrations: Record<string, Migration> = {};
+  for (const [name, step] of Object.entries(MIGRATIONS)) {
+    migrations[name] = { up: (migrationDb) => step.up(migrationDb, engine) };
+  }
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    throw new MigrationError(results.find((result) => result.status === 'Error')?.migrationName, error);
+  }
+  return results.map((result) => result.migrationName);
+}

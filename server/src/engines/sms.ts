@@ -1,0 +1,49 @@
+import type { SmsSettings } from '../config.js';
+
+/** Delivers login codes. */
+export interface SmsSender {
+  /** True when the code is handed back in the reply instead of being sent (test mode). */
+  readonly revealsCode: boolean;
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** The gateway could not be reached or refused the message. The code never appears in the message. */
+export class SmsDeliveryError extends Error {
+  constructor(reason: string) {
+    super(`SMS gateway: ${reason}`);
+    this.name = 'SmsDeliveryError';
+  }
+}
+
+const WEBHOOK_TIMEOUT_MS = 10_000;
+
+export const demoSms: SmsSender = {
+  revealsCode: true,
+  send: async () => {},
+};
+
+/** Posts `{phone, code}` as JSON to the gateway; any status outside 200–299 is a failure. */
+export function webhookSms(url: string): SmsSender {
+  return {
+    revealsCode: false,
+    async send(phone, code) {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone, code }),
+          signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+        });
+      } catch (error) {
+        throw new SmsDeliveryError(error instanceof Error ? error.name : 'request failed');
+      }
+      await response.body?.cancel();
+      if (!response.ok) throw new SmsDeliveryError(`answered HTTP ${response.status}`);
+    },
+  };
+}
+
+export function createSmsSender(settings: SmsSettings): SmsSender {
+  return settings.mode === 'webhook' ? webhookSms(settings.webhookUrl) : demoSms;
+}
