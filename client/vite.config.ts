@@ -34,6 +34,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       sourcemap: false,
       manifest: true,
+      // Logos stay files: inlined, the edition profile would carry them into the first load.
+      assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+      modulePreload: { polyfill: false },
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

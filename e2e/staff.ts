@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from './service.js';
 
 export const MANAGER_PHONE = '13800000000';
 export const ADVISER_PHONE = '13900000000';
@@ -36,4 +37,36 @@ export async function expectWorkbench(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/$/);
   await expect(tabBar(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: '报价工作台' })).toBeVisible();
+}
+
+/**
+ * A session token of a staff member whose first-login password change is done (the password is then
+ * NEW_PASSWORD), obtained from the service directly rather than through the screens.
+ */
+export async function signedInToken(request: APIRequestContext, phone: string): Promise<string> {
+  const headers = { 'X-App-Channel': 'standard' };
+  const post = async (path: string, data: object, token?: string) => {
+    const reply = await request.post(path, {
+      headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers,
+      data,
+    });
+    expect(reply.status(), `${path}: ${await reply.text()}`).toBe(200);
+    return (await reply.json()) as Record<string, unknown>;
+  };
+  const { demo_code: code } = await post('/api/auth/sms', { phone });
+  const { token: first } = await post('/api/auth/login-sms', { phone, code });
+  const { token } = await post(
+    '/api/auth/change-password',
+    { old_password: DEMO_PASSWORD, new_password: NEW_PASSWORD },
+    String(first),
+  );
+  return String(token);
+}
+
+/** Puts a session record for `token` into the page's storage before any of its scripts run. */
+export async function storeSession(page: Page, token: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => localStorage.setItem(key, JSON.stringify({ token: value, savedAt: Date.now() })),
+    [SESSION_KEY, token] as const,
+  );
 }

@@ -1,7 +1,5 @@
 import { expect, saveScreenshot, test } from '../fixtures.js';
-import { expectWorkbench, SESSION_KEY, tabBar } from '../staff.js';
-
-const PROFILE = { name: '李顾问', shop_name: '示例汽修门店', role: 'advisor', must_change_password: false };
+import { ADVISER_PHONE, expectWorkbench, signedInToken, storeSession, tabBar } from '../staff.js';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
@@ -17,28 +15,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await saveScreenshot(page, `shell-login-${colorScheme}`);
     });
 
-    test('a stored session opens the workbench with the tab bar', async ({ page }) => {
-      await page.addInitScript((key) => {
-        localStorage.setItem(
-          key,
-          JSON.stringify({ token: 'e2e-token-0123456789abcdef', savedAt: Date.now() }),
-        );
-      }, SESSION_KEY);
-      await page.route('**/api/**', async (route) => {
-        const { pathname } = new URL(route.request().url());
-        if (pathname === '/api/auth/me') return route.fulfill({ json: PROFILE });
-        if (pathname === '/api/workorders') return route.fulfill({ json: [] });
-        return route.fulfill({ json: {} });
-      });
+    test('a stored session opens the workbench with the tab bar', async ({ page, request }) => {
+      await storeSession(page, await signedInToken(request, ADVISER_PHONE));
+      const profile = page.waitForResponse((response) => response.url().endsWith('/api/auth/me'));
       await page.goto('/');
+      expect((await profile).status()).toBe(200);
       await expectWorkbench(page);
-      await expect(tabBar(page).getByRole('link', { name: '工作台' })).toHaveAttribute(
-        'aria-current',
-        'page',
-      );
+      await expect(tabBar(page).getByRole('link', { name: '工作台' })).toHaveAttribute('aria-current', 'page');
       const theme = await page.evaluate(() => document.documentElement.dataset.theme);
       expect(theme).toBe(colorScheme);
       await saveScreenshot(page, `shell-workbench-${colorScheme}`);
+
+      await tabBar(page).getByRole('link', { name: '跟进' }).click();
+      await expect(page).toHaveURL(/\/followup$/);
+      await expect(tabBar(page).getByRole('link', { name: '跟进' })).toHaveAttribute('aria-current', 'page');
+      await page.goBack();
+      await expectWorkbench(page);
     });
   });
 }

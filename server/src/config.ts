@@ -29,6 +29,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** Requests per minute that one client address may make to each public login route. */
   authRateLimit: number;
+  /** Largest accepted body, in bytes, of the routes that take photos or recordings. */
+  mediaBodyLimit: number;
   logLevel: string;
 }
 
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
+    mediaBodyLimit: integer(env, 'MEDIA_BODY_LIMIT', 12 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
   };
 }

@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { Navigate, Outlet } from 'react-router';
 import styles from './AuthedFrame.module.css';
 import { useAuth } from './AuthProvider';
@@ -12,7 +13,9 @@ export function AuthedFrame() {
   return (
     <div className={styles.frame}>
       <main className={styles.scroll}>
-        <Outlet />
+        <Suspense fallback={null}>
+          <Outlet />
+        </Suspense>
       </main>
       <TabBar />
     </div>

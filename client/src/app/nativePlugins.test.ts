@@ -1,10 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { priceWebPlugin, printHtmlPlugin, registerNativePlugins } from './nativePlugins';
 
 describe('native plugins in a browser', () => {
-  it('registers each plugin once', () => {
-    expect(registerNativePlugins()).toBe(registerNativePlugins());
-    expect(priceWebPlugin()).toBe(registerNativePlugins().priceWeb);
+  it('registers both plugins once, under their names', async () => {
+    const first = await registerNativePlugins();
+    expect(await registerNativePlugins()).toBe(first);
+    expect(Capacitor.isPluginAvailable('PriceWeb')).toBe(true);
+    expect(Capacitor.isPluginAvailable('PrintHtml')).toBe(true);
   });
 
   it('PriceWeb open fails with the page-capture message', async () => {

@@ -1,5 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
-
 export interface PriceWebOpenOptions {
   /** Address of the page the shell opens first. */
   url: string;
@@ -34,36 +32,42 @@ export interface PrintHtmlPlugin {
   print(options: PrintHtmlOptions): Promise<void>;
 }
 
-const priceWebBrowserFallback: PriceWebPlugin = {
-  open: () => Promise.reject(new Error('内嵌网页带回仅在安卓壳 APK 内可用,网页版请用截图识别')),
-};
-
-const printHtmlBrowserFallback: PrintHtmlPlugin = {
-  print: () => Promise.reject(new Error('原生打印仅在 APK 内可用')),
-};
-
-interface NativePlugins {
+export interface NativePlugins {
   priceWeb: PriceWebPlugin;
   printHtml: PrintHtmlPlugin;
 }
 
-let registered: NativePlugins | null = null;
+let registration: Promise<NativePlugins> | null = null;
 
-/** Registers the shell's plugins with their browser fallbacks; later calls return the same handles. */
-export function registerNativePlugins(): NativePlugins {
-  registered ??= {
-    priceWeb: registerPlugin<PriceWebPlugin>('PriceWeb', { web: priceWebBrowserFallback }),
-    printHtml: registerPlugin<PrintHtmlPlugin>('PrintHtml', { web: printHtmlBrowserFallback }),
-  };
-  return registered;
+/**
+ * Registers the shell's plugins with their browser fallbacks. The bridge library loads beside the first
+ * screen instead of inside it; every call shares the one registration, and a failed load is tried again
+ * by the next call.
+ */
+export function registerNativePlugins(): Promise<NativePlugins> {
+  registration ??= import('./nativePluginRegistration')
+    .then(({ registerShellPlugins }) => registerShellPlugins())
+    .catch((error: unknown) => {
+      registration = null;
+      throw error;
+    });
+  return registration;
 }
+
+const priceWeb: PriceWebPlugin = {
+  open: async (options) => (await registerNativePlugins()).priceWeb.open(options),
+};
+
+const printHtml: PrintHtmlPlugin = {
+  print: async (options) => (await registerNativePlugins()).printHtml.print(options),
+};
 
 /** The `PriceWeb` plugin: opens an external platform's page in the shell and runs the page script there. */
 export function priceWebPlugin(): PriceWebPlugin {
-  return registerNativePlugins().priceWeb;
+  return priceWeb;
 }
 
 /** The `PrintHtml` plugin: native printing of an HTML document. */
 export function printHtmlPlugin(): PrintHtmlPlugin {
-  return registerNativePlugins().printHtml;
+  return printHtml;
 }

@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import {
+  MemoryRouter,
+  type NavigateFunction,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getProfile } from '../api/operations';
 import type { StaffProfile } from '../records/staffProfile';
 import { hasValidSession } from '../session/sessionStore';
 import { AuthProvider } from './AuthProvider';
-import { appRoutes } from './routes';
+import { AppRoutes } from './routes';
 import { ToastHost } from './ToastHost';
 
 vi.mock('../session/sessionStore', () => ({
@@ -33,16 +39,33 @@ function signedOut() {
   vi.mocked(hasValidSession).mockReturnValue(false);
 }
 
+interface RouterView {
+  pathname: string;
+  historyAction: string;
+  navigate: NavigateFunction;
+}
+
+/** Reports where the router stands and how it got there, as the address bar and history would show. */
+function RouterProbe({ view }: { view: Partial<RouterView> }) {
+  view.pathname = useLocation().pathname;
+  view.historyAction = useNavigationType();
+  view.navigate = useNavigate();
+  return null;
+}
+
 function renderApp(path: string) {
-  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
+  const view: Partial<RouterView> = {};
   render(
     <AuthProvider>
       <ToastHost>
-        <RouterProvider router={router} />
+        <MemoryRouter initialEntries={[path]}>
+          <AppRoutes />
+          <RouterProbe view={view} />
+        </MemoryRouter>
       </ToastHost>
     </AuthProvider>,
   );
-  return router;
+  return { state: view as RouterView };
 }
 
 describe('screen table and guards', () => {
@@ -72,7 +95,7 @@ describe('screen table and guards', () => {
       signedOut();
       const router = renderApp(path);
       expect(await screen.findByText('登录页')).toBeTruthy();
-      expect(router.state.location.pathname).toBe('/login');
+      expect(router.state.pathname).toBe('/login');
       expect(router.state.historyAction).toBe('REPLACE');
     },
   );
@@ -83,7 +106,7 @@ describe('screen table and guards', () => {
       signedIn({ ...PROFILE, mustChangePassword: true });
       const router = renderApp(path);
       expect(await screen.findByText('改密页')).toBeTruthy();
-      expect(router.state.location.pathname).toBe('/change-password');
+      expect(router.state.pathname).toBe('/change-password');
       expect(router.state.historyAction).toBe('REPLACE');
     },
   );
@@ -96,14 +119,14 @@ describe('screen table and guards', () => {
     await act(async () => {});
     expect(getProfile).toHaveBeenCalled();
     expect(screen.getByText('登录页')).toBeTruthy();
-    expect(router.state.location.pathname).toBe('/login');
+    expect(router.state.pathname).toBe('/login');
   });
 
   it('/login sends a signed-in staff member to /, replacing the entry', async () => {
     signedIn();
     const router = renderApp('/login');
     expect(await screen.findByRole('heading', { name: '报价工作台' })).toBeTruthy();
-    expect(router.state.location.pathname).toBe('/');
+    expect(router.state.pathname).toBe('/');
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
@@ -117,7 +140,7 @@ describe('screen table and guards', () => {
     else signedOut();
     const router = renderApp(path);
     expect(await screen.findByText(signed ? '报价工作台' : '登录页')).toBeTruthy();
-    expect(router.state.location.pathname).toBe(end);
+    expect(router.state.pathname).toBe(end);
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
@@ -146,7 +169,7 @@ describe('screen table and guards', () => {
       window.dispatchEvent(new Event('tovrin:staff-session-expired'));
     });
     expect(await screen.findByText('登录页')).toBeTruthy();
-    expect(router.state.location.pathname).toBe('/login');
+    expect(router.state.pathname).toBe('/login');
   });
 });
 
@@ -182,9 +205,9 @@ describe('tab bar', () => {
     expect(await screen.findByRole('heading', { name: '跟进' })).toBeTruthy();
     expect(router.state.historyAction).toBe('PUSH');
     fireEvent.click(within(bar).getByRole('link', { name: '跟进' }));
-    await act(() => router.navigate(-1));
-    expect(router.state.location.pathname).toBe('/followup');
-    await act(() => router.navigate(-1));
-    expect(router.state.location.pathname).toBe('/');
+    await act(async () => router.state.navigate(-1));
+    expect(router.state.pathname).toBe('/followup');
+    await act(async () => router.state.navigate(-1));
+    expect(router.state.pathname).toBe('/');
   });
 });

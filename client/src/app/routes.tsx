@@ -1,68 +1,75 @@
-import type { ComponentType } from 'react';
-import { Navigate, type RouteObject, useParams } from 'react-router';
+import { type ComponentType, lazy, Suspense } from 'react';
+import { Navigate, type RouteObject, useRoutes } from 'react-router';
 import { AuthedFrame } from './AuthedFrame';
 import { LoginRouteGuard } from './LoginRouteGuard';
 
-/** A route whose screen module is loaded when the route is first visited. */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): RouteObject['lazy'] {
-  return async () => ({ Component: pick(await load()) });
+/** A screen whose module is loaded when it is first shown, so that the first load carries only the frame. */
+function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  return lazy(async () => ({ default: pick(await load()) }));
 }
 
-function placeholder(title: string, backTo?: (id: string) => string): RouteObject['lazy'] {
-  return async () => {
-    const { PlaceholderScreen } = await import('./PlaceholderScreen');
-    return {
-      Component: function Placeholder() {
-        const { id = '' } = useParams();
-        return <PlaceholderScreen title={title} backTo={backTo?.(id)} />;
-      },
-    };
-  };
-}
+const LoginScreen = lazyScreen(
+  () => import('../session/LoginScreen'),
+  (m) => m.LoginScreen,
+);
+const ChangePasswordScreen = lazyScreen(
+  () => import('../session/ChangePasswordScreen'),
+  (m) => m.ChangePasswordScreen,
+);
+const WorkbenchScreen = lazyScreen(
+  () => import('../workorders/WorkbenchScreen'),
+  (m) => m.WorkbenchScreen,
+);
+const IntakeScreen = lazyScreen(
+  () => import('../workorders/IntakeScreen'),
+  (m) => m.IntakeScreen,
+);
+const PlaceholderScreen = lazyScreen(
+  () => import('./PlaceholderScreen'),
+  (m) => m.PlaceholderScreen,
+);
 
 const workOrder = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
 
-/** The screen table. Every screen is its own chunk, so the first load carries only the frame. */
+/** The screen table. */
 export const appRoutes: RouteObject[] = [
   {
-    id: 'root',
-    HydrateFallback: () => null,
+    element: <LoginRouteGuard />,
+    children: [{ path: '/login', element: <LoginScreen /> }],
+  },
+  { path: '/change-password', element: <ChangePasswordScreen /> },
+  {
+    element: <AuthedFrame />,
     children: [
+      { path: '/', element: <WorkbenchScreen /> },
+      { path: '/intake', element: <IntakeScreen /> },
+      { path: '/followup', element: <PlaceholderScreen title="跟进" /> },
+      { path: '/settings', element: <PlaceholderScreen title="设置" /> },
+      { path: '/wo/:id/items', element: <PlaceholderScreen title="需求项" backTo={() => '/'} /> },
       {
-        Component: LoginRouteGuard,
-        children: [
-          {
-            path: '/login',
-            lazy: lazyScreen(
-              () => import('../session/LoginScreen'),
-              (m) => m.LoginScreen,
-            ),
-          },
-        ],
+        path: '/wo/:id/pricing',
+        element: <PlaceholderScreen title="取价与比价" backTo={(id) => workOrder(id, 'items')} />,
       },
       {
-        path: '/change-password',
-        lazy: lazyScreen(
-          () => import('../session/ChangePasswordScreen'),
-          (m) => m.ChangePasswordScreen,
-        ),
+        path: '/wo/:id/ocr',
+        element: <PlaceholderScreen title="导入第三方价" backTo={(id) => workOrder(id, 'pricing')} />,
       },
       {
-        Component: AuthedFrame,
-        children: [
-          { path: '/', lazy: placeholder('报价工作台') },
-          { path: '/intake', lazy: placeholder('接车', () => '/') },
-          { path: '/followup', lazy: placeholder('跟进') },
-          { path: '/settings', lazy: placeholder('设置') },
-          { path: '/wo/:id/items', lazy: placeholder('需求项', () => '/') },
-          { path: '/wo/:id/pricing', lazy: placeholder('取价与比价', (id) => workOrder(id, 'items')) },
-          { path: '/wo/:id/ocr', lazy: placeholder('导入第三方价', (id) => workOrder(id, 'pricing')) },
-          { path: '/wo/:id/web', lazy: placeholder('内嵌网页带回', (id) => workOrder(id, 'ocr')) },
-          { path: '/wo/:id/sheet', lazy: placeholder('报价单', (id) => workOrder(id, 'pricing')) },
-          { path: '/wo/:id/confirm', lazy: placeholder('发送与确认', () => '/') },
-        ],
+        path: '/wo/:id/web',
+        element: <PlaceholderScreen title="内嵌网页带回" backTo={(id) => workOrder(id, 'ocr')} />,
       },
-      { path: '*', element: <Navigate to="/" replace /> },
+      {
+        path: '/wo/:id/sheet',
+        element: <PlaceholderScreen title="报价单" backTo={(id) => workOrder(id, 'pricing')} />,
+      },
+      { path: '/wo/:id/confirm', element: <PlaceholderScreen title="发送与确认" backTo={() => '/'} /> },
     ],
   },
+  { path: '*', element: <Navigate to="/" replace /> },
 ];
+
+/** The screen of the current path; drawn inside the router. */
+export function AppRoutes() {
+  const screen = useRoutes(appRoutes);
+  return <Suspense fallback={null}>{screen}</Suspense>;
+}

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, setApiOrigin } from '../api/apiBase';
 import { createThrowingStorage } from '../test/fakeStorage';
@@ -12,9 +11,12 @@ describe('Android shell seam', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
   });
 
-  const inShell = (native: boolean) => vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+  const inShell = (native: boolean) => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => native };
+  };
 
   it('is a plain web app in a browser', () => {
     expect(isNativeShell()).toBe(false);

@@ -1,11 +1,16 @@
-import { Capacitor } from '@capacitor/core';
 import { setApiOrigin } from '../api/apiBase';
+
+interface ShellBridgeGlobal {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
 
 const SERVER_ADDRESS_KEY = 'tovrin.shell.serverAddress';
 
 /** True only when the client runs inside the Android shell. */
 export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+  // The shell's bridge defines this global before any script of the page runs; in a browser it is absent,
+  // or once the bridge library has loaded, answers false.
+  return (globalThis as ShellBridgeGlobal).Capacitor?.isNativePlatform?.() === true;
 }
 
 /** The cloud server address stored on this device, or the empty text. */

@@ -66,7 +66,11 @@ describe('loadQuoteDraft', () => {
         workOrderId: 'WO9',
         demandText: null,
         demands: [null, { name: '机油', qty: '2' }, 'x'],
-        lines: [7, { key: 'L1', name: 3, quantity: 2, unitPrice: '5', offerId: 12, extra: true }],
+        lines: [
+          7,
+          { key: 'L1', name: 3, quantity: 2, unitPrice: '5', offerId: { id: 1 }, extra: true },
+          { ...manualQuoteLine('机油'), key: 'L2', offerId: 12 },
+        ],
         discount: '10',
         validDays: 7,
         taxIncluded: 'yes',
@@ -98,6 +102,7 @@ describe('loadQuoteDraft', () => {
         sourceLabel: '',
         extra: true,
       },
+      { ...manualQuoteLine('机油'), key: 'L2', offerId: 12 },
     ]);
     expect(draft.lines[0]).not.toHaveProperty('offerId');
   });

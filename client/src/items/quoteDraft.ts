@@ -50,7 +50,14 @@ type JsonRecord = Record<string, unknown>;
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-type FieldKind = 'string' | 'number' | 'boolean';
+/** `id`: an identifier as the service gives it, a text or a number. */
+type FieldKind = 'string' | 'number' | 'boolean' | 'id';
+
+function hasKind(value: unknown, kind: FieldKind): boolean {
+  if (kind === 'id')
+    return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  return typeof value === kind;
+}
 
 /**
  * A copy of a stored record in which every listed field of the wrong kind takes its fallback, or is left
@@ -63,7 +70,7 @@ function withFieldKinds(
 ): JsonRecord {
   const record: JsonRecord = { ...stored };
   for (const [field, kind] of Object.entries(kinds)) {
-    if (typeof record[field] === kind) continue;
+    if (kind && hasKind(record[field], kind)) continue;
     const value = fallback(field);
     if (value === undefined) delete record[field];
     else record[field] = value;
@@ -94,7 +101,7 @@ const LINE_FIELD_KINDS: Record<keyof QuoteLine, FieldKind> = {
   brandTier: 'string',
   provider: 'string',
   mode: 'string',
-  offerId: 'string',
+  offerId: 'id',
   refId: 'string',
   requiresReview: 'boolean',
   sourceLabel: 'string',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LineOffer, manualQuoteLine, offerQuoteLine } from './quoteLines';
+import { readPriceOffer } from '../records/priceOffer';
+import { manualQuoteLine, offerQuoteLine } from './quoteLines';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -48,7 +49,7 @@ describe('manualQuoteLine', () => {
 });
 
 describe('offerQuoteLine', () => {
-  const offer: LineOffer = {
+  const offer = readPriceOffer({
     id: 'of-9',
     provider: 'casstime',
     mode: 'webview',
@@ -64,7 +65,7 @@ describe('offerQuoteLine', () => {
     requires_review: true,
     source_label: '开思汽配',
     fetched_at: 1_699_999_000,
-  };
+  });
 
   it('copies the price and its source from the offer', () => {
     expect(offerQuoteLine(offer, 2, '前刹车片')).toEqual({
@@ -90,7 +91,7 @@ describe('offerQuoteLine', () => {
   });
 
   it('has no purchase price behind a ready sale price, even when the offer carries one', () => {
-    const line = offerQuoteLine({ ...offer, is_sale_price: true }, 1, '前刹车片');
+    const line = offerQuoteLine({ ...offer, isSalePrice: true }, 1, '前刹车片');
     expect(line.isSalePrice).toBe(true);
     expect(line.purchasePrice).toBeUndefined();
     expect(JSON.parse(JSON.stringify(line))).not.toHaveProperty('purchasePrice');
@@ -98,11 +99,24 @@ describe('offerQuoteLine', () => {
 
   it('falls back to the demand name, no category, the unit 件 and no labour fee', () => {
     const line = offerQuoteLine(
-      { provider: 'catalog', mode: 'catalog', sale_price: 45, part_name: '' },
+      readPriceOffer({
+        provider: 'catalog',
+        mode: 'catalog',
+        sale_price: 45,
+        part_name: '',
+        is_sale_price: true,
+      }),
       4,
       '机油',
     );
     expect(line).toMatchObject({ name: '机油', category: '', unit: '件', laborPrice: 0, unitPrice: 45 });
-    expect(JSON.parse(JSON.stringify(line))).not.toHaveProperty('offerId');
+    const stored = JSON.parse(JSON.stringify(line));
+    for (const absent of ['offerId', 'refId', 'brandTier', 'fetchedAt', 'purchasePrice']) {
+      expect(stored).not.toHaveProperty(absent);
+    }
+  });
+
+  it('keeps a numeric offer id as the service gave it', () => {
+    expect(offerQuoteLine(readPriceOffer({ id: 42, sale_price: 1 }), 1, '机油').offerId).toBe(42);
   });
 });

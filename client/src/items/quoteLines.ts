@@ -1,3 +1,6 @@
+import type { PriceOffer } from '../records/priceOffer';
+import type { ServerId } from '../records/read';
+
 /** One priced line of a quote, as the draft holds it. */
 export interface QuoteLine {
   key: string;
@@ -13,30 +16,11 @@ export interface QuoteLine {
   brandTier?: string;
   provider: string;
   mode: string;
-  offerId?: string;
+  offerId?: ServerId;
   refId?: string;
   requiresReview: boolean;
   sourceLabel: string;
   fetchedAt?: number;
-}
-
-/** The fields of a candidate price that a quote line is made from. */
-export interface LineOffer {
-  id?: string;
-  provider?: string;
-  mode?: string;
-  ref_id?: string;
-  part_name?: string;
-  category?: string;
-  unit?: string;
-  sale_price?: number;
-  purchase_price?: number;
-  is_sale_price?: boolean;
-  labor_price?: number;
-  brand_tier?: string;
-  requires_review?: boolean;
-  source_label?: string;
-  fetched_at?: number;
 }
 
 let keyCounter = 0;
@@ -68,26 +52,25 @@ export function manualQuoteLine(name: string, quantity = 1): QuoteLine {
 }
 
 /** A line priced from a candidate price chosen for a demand. */
-export function offerQuoteLine(offer: LineOffer, quantity: number, demandName: string): QuoteLine {
-  const isSalePrice = offer.is_sale_price === true;
+export function offerQuoteLine(offer: PriceOffer, quantity: number, demandName: string): QuoteLine {
   return {
     key: newLineKey(),
-    name: offer.part_name || demandName,
-    category: offer.category ?? '',
+    name: offer.partName || demandName,
+    category: offer.category,
     quantity,
     unit: offer.unit || '件',
-    unitPrice: offer.sale_price ?? 0,
-    laborPrice: offer.labor_price ?? 0,
+    unitPrice: offer.salePrice,
+    laborPrice: offer.laborPrice,
     note: '',
-    purchasePrice: isSalePrice ? undefined : offer.purchase_price,
-    isSalePrice,
-    brandTier: offer.brand_tier,
-    provider: offer.provider ?? '',
-    mode: offer.mode ?? '',
+    purchasePrice: offer.isSalePrice ? undefined : offer.purchasePrice,
+    isSalePrice: offer.isSalePrice,
+    brandTier: offer.brandTier || undefined,
+    provider: offer.provider,
+    mode: offer.mode,
     offerId: offer.id,
-    refId: offer.ref_id,
-    requiresReview: offer.requires_review === true,
-    sourceLabel: offer.source_label ?? '',
-    fetchedAt: offer.fetched_at,
+    refId: offer.refId || undefined,
+    requiresReview: offer.requiresReview,
+    sourceLabel: offer.sourceLabel,
+    fetchedAt: offer.fetchedAt || undefined,
   };
 }

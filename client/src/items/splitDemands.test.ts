@@ -5,7 +5,10 @@ import { numeralValue, splitDemands } from './splitDemands';
 const demands = (...items: [string, number][]) => items.map(([name, qty]) => ({ name, qty }));
 
 describe('splitDemands', () => {
+  const forty = '甲'.repeat(40);
+
   it.each([
+    // The worked examples
     ['换前刹车片两片、机油滤芯 1 个、四轮定位', demands(['前刹车片', 2], ['机油滤芯', 1], ['四轮定位', 1])],
     ['前刹车片两片、机油 4.5 升、四轮定位', demands(['前刹车片', 2], ['机油', 4.5], ['四轮定位', 1])],
     ['刹车片两片', demands(['刹车片', 2])],
@@ -33,11 +36,7 @@ describe('splitDemands', () => {
     ['换换', []],
     ['十', demands(['十', 1])],
     ['九十九个', demands(['九十九个', 1])],
-  ])('splits the worked example %s', (text, expected) => {
-    expect(splitDemands(text)).toEqual(expected);
-  });
-
-  it.each([
+    // Cutting into pieces
     ['', []],
     ['  \t\u3000 ', []],
     ['，,、;；。\n\r\n', []],
@@ -48,7 +47,12 @@ describe('splitDemands', () => {
       '机油\r\n滤芯；空调;冷媒。雨刮',
       demands(['机油', 1], ['滤芯', 1], ['空调', 1], ['冷媒', 1], ['雨刮', 1]),
     ],
+    ['机油\u3000滤芯', demands(['机油', 1], ['滤芯', 1])],
+    ['机油 \u00a0滤芯', demands(['机油', 1], ['滤芯', 1])],
     ['机油滤芯１个', demands(['机油滤芯１个', 1])],
+    ['机油4L', demands(['机油', 4])],
+    ['机油一二', demands(['机油一二', 1])],
+    ['机油两半', demands(['机油两半', 1])],
     ['机油2升、机油5升、机油', demands(['机油', 2])],
     ['检查安装换装修补加要做需要更换刹车片', demands(['刹车片', 1])],
     ['更换 机油', demands(['机油', 1])],
@@ -64,18 +68,15 @@ describe('splitDemands', () => {
     ['C2002', demands(['C', 999])],
     ['机油.5', demands(['机油.', 5])],
     ['半个轮胎', demands(['半个轮胎', 1])],
-  ])('reads %j', (text, expected) => {
+    // Name length: 40 code units are kept, a longer name is dropped whole
+    [`${forty}、${forty}乙、丙`, demands([forty, 1], ['丙', 1])],
+    ['\ud83d\ude97'.repeat(20), demands(['\ud83d\ude97'.repeat(20), 1])],
+    ['\ud83d\ude97'.repeat(21), []],
+    // A missing text counts as empty
+    [undefined, []],
+    [null, []],
+  ])('splits %j', (text, expected) => {
     expect(splitDemands(text)).toEqual(expected);
-  });
-
-  it('keeps a name of 40 code units and drops a longer one whole', () => {
-    const forty = '甲'.repeat(40);
-    expect(splitDemands(`${forty}、${forty}乙、丙`)).toEqual(demands([forty, 1], ['丙', 1]));
-  });
-
-  it('counts a missing text as empty', () => {
-    expect(splitDemands(undefined)).toEqual([]);
-    expect(splitDemands(null)).toEqual([]);
   });
 
   it('finishes in linear time on long runs of digits, numerals and particles', () => {

@@ -114,10 +114,10 @@ export function readSourceRef(value: unknown): SourceRef {
   };
 }
 
+/** `quantity`, else the display text `qty` ("×2"); a text counts by its digits and points alone. */
 function readQuantity(raw: JsonRecord): number {
-  if (raw.quantity !== undefined && raw.quantity !== null) return readDecimal(raw.quantity) ?? 0;
-  if (typeof raw.qty === 'string') return readDecimal(raw.qty.replace(/[^0-9.]/g, '')) ?? 0;
-  return readDecimal(raw.qty) ?? 0;
+  const value = raw.quantity ?? raw.qty;
+  return readDecimal(typeof value === 'string' ? value.replace(/[^0-9.]/g, '') : value) ?? 0;
 }
 
 export function readQuoteItem(value: unknown): QuoteItem {

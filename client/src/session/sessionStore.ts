@@ -26,7 +26,7 @@ export interface SessionEnvironment {
   /** Reaches the persistent storage; may throw when the browser refuses it. */
   storage: () => KeyValueStorage | null | undefined;
   wallNow: () => number;
-  /** Milliseconds that never go back; when absent or not finite, wall time stands in. */
+  /** Milliseconds that never go back; when absent or not finite at start, wall time stands in for good. */
   monotonicNow?: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
@@ -56,13 +56,10 @@ export function createSessionStore(env: SessionEnvironment): SessionStore {
   const key = sessionKey(env.channel);
   const storage = win ? reachStorage(env) : null;
 
-  const monotonicReading = () => {
-    const reading = env.monotonicNow?.();
-    return typeof reading === 'number' && Number.isFinite(reading) ? reading : env.wallNow();
-  };
   const wallAnchor = env.wallNow();
-  const monotonicAnchor = monotonicReading();
-  const appNow = () => wallAnchor + Math.max(0, monotonicReading() - monotonicAnchor);
+  const monotonicNow = monotonicClockOf(env);
+  const monotonicAnchor = monotonicNow();
+  const appNow = () => wallAnchor + Math.max(0, monotonicNow() - monotonicAnchor);
 
   let token: string | null = null;
   let expiresAt = 0;
@@ -202,6 +199,12 @@ export function createSessionStore(env: SessionEnvironment): SessionStore {
     expireSession,
     clearSession,
   };
+}
+
+/** The clock behind app time, chosen once: mixing wall and monotonic readings would make app time jump. */
+function monotonicClockOf(env: SessionEnvironment): () => number {
+  const { monotonicNow, wallNow } = env;
+  return monotonicNow && Number.isFinite(monotonicNow()) ? monotonicNow : wallNow;
 }
 
 function reachStorage(env: SessionEnvironment): KeyValueStorage | null {

@@ -29,6 +29,15 @@ export function createThrowingStorage(): Storage {
   };
 }
 
+/** A storage that reads and removes but refuses every write, as a full one does. */
+export function createFullStorage(entries: Record<string, string> = {}): Storage {
+  const storage = createMemoryStorage(entries);
+  storage.setItem = () => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+  return storage;
+}
+
 /**
  * One origin's storage seen by several pages. A change made by one page is announced to every other page
  * as a `storage` event on its window, as browsers do, but only when `deliver` runs (browsers queue them).

@@ -1,11 +1,15 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { Engine, ServiceMigration } from './migration.js';
 import { accounts } from './migrations/2026-12-23-01-accounts.js';
+import { workOrders } from './migrations/2026-12-23-02-workorders.js';
+import { catalog } from './migrations/2026-12-23-03-catalog.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
 const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-23-01-accounts': accounts,
+  '2026-12-23-02-workorders': workOrders,
+  '2026-12-23-03-catalog': catalog,
 };
 
 export class MigrationError extends Error {

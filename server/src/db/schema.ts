@@ -10,6 +10,12 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
+  customers: CustomersTable;
+  work_orders: WorkOrdersTable;
+  work_order_sequences: WorkOrderSequencesTable;
+  quotes: QuotesTable;
+  timeline_events: TimelineEventsTable;
+  catalog_items: CatalogItemsTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -53,6 +59,104 @@ export interface RateLimitsTable {
   key: string;
   hits: number;
   window_ends_at: number;
+}
+
+/**
+ * A shop's own parts and services at its sale prices (yuan). `oe_codes` is a JSON list read whole;
+ * `oe_key` holds the same codes in their compared form, separated by spaces, for searching.
+ */
+export interface CatalogItemsTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  sku: string;
+  oe_codes: string;
+  oe_key: string;
+  category: string;
+  part_price: number;
+  labor_price: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A shop's customer; `phone` is unique within the shop and null when none was given. */
+export interface CustomersTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  phone: string | null;
+  marketing_opt_out: Generated<number>;
+  has_owner_app: Generated<number>;
+  /** JSON object: the consent record, read and written whole. */
+  consent: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Keyed by shop and number. `quote_revision` is the current quote's revision, 0 before the first save. */
+export interface WorkOrdersTable {
+  shop_id: number;
+  id: string;
+  customer_id: number;
+  stage: string;
+  quote_status: string;
+  quote_total: number;
+  quote_revision: number;
+  plate: string;
+  vin: string;
+  brand: string;
+  model: string;
+  year: number;
+  mileage: number;
+  energy_type: string;
+  source: string;
+  complaint: string;
+  service_name: string;
+  created_by: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The last work order number handed out per shop and day (`day` is yymmdd in the shop's time zone). */
+export interface WorkOrderSequencesTable {
+  shop_id: number;
+  day: string;
+  last_number: number;
+}
+
+/** One row per saved revision. `items`, `labor`, `basis` and `review` hold JSON read and written whole. */
+export interface QuotesTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  revision: number;
+  status: string;
+  items: string;
+  labor: string;
+  total: number;
+  discount: number;
+  tax_included: number;
+  valid_until: number;
+  source: string;
+  catalog_version: string;
+  basis: string;
+  origin: string;
+  review: string;
+  confirmed_at: number;
+  confirmation_method: string;
+  confirmed_by: number | null;
+  updated_by: number | null;
+  updated_by_name: string;
+  updated_at: number;
+}
+
+export interface TimelineEventsTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  staff_id: number | null;
+  created_at: number;
+  detail: string;
 }
 
 export type Shop = Selectable<ShopsTable>;

@@ -16,8 +16,8 @@ export function databaseRateLimitStore(db: Kysely<Database>, clock: Clock) {
   return class DatabaseRateLimitStore {
     private readonly scope: string;
 
-    constructor(options: StoreOptions = {}) {
-      const route = options.routeInfo;
+    constructor(options: object = {}) {
+      const route = (options as StoreOptions).routeInfo;
       this.scope = route?.url ? `${[route.method].flat().join(',')} ${route.url}` : '*';
     }
 
@@ -28,7 +28,7 @@ export function databaseRateLimitStore(db: Kysely<Database>, clock: Clock) {
       );
     }
 
-    child(options: StoreOptions) {
+    child(options: object) {
       return new DatabaseRateLimitStore(options);
     }
   };

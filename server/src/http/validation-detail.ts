@@ -49,7 +49,8 @@ export function validationDetail(issues: FastifySchemaValidationError[], part?: 
   const params = issue.params as Record<string, unknown>;
 
   if (issue.keyword === 'required') {
-    const missing = String(params.missingProperty);
+    // Ajv names one missing property, TypeBox lists them all.
+    const missing = String(params.missingProperty ?? [params.requiredProperties].flat()[0]);
     const title = issue.parentSchema?.properties?.[missing]?.title;
     return `缺少字段 ${label(fieldPath(issue.instancePath, missing), title).trim()}`;
   }

@@ -1,0 +1,29 @@
+import type { Demand } from './splitDemands';
+
+const MIN_QTY = 0.1;
+const MAX_QTY = 999;
+
+/** Appends the new items whose names are not in the list yet; an existing demand keeps its quantity. */
+export function addDemands(demands: readonly Demand[], additions: readonly Demand[]): Demand[] {
+  const result = [...demands];
+  const names = new Set(demands.map((demand) => demand.name));
+  for (const addition of additions) {
+    if (names.has(addition.name)) continue;
+    names.add(addition.name);
+    result.push({ name: addition.name, qty: addition.qty });
+  }
+  return result;
+}
+
+/** The quantity a typed entry stores, held between 0.1 and 999 and not rounded; an unreadable, empty or non-positive entry gives 0.1. */
+export function quantityFromEntry(entry: string): number {
+  const value = entry.trim() === '' ? Number.NaN : Number(entry);
+  if (!(value > 0)) return MIN_QTY;
+  return Math.min(MAX_QTY, Math.max(MIN_QTY, value));
+}
+
+/** The requirement text with a recognised text added after "、", or the recognised text alone. */
+export function appendHeardText(requirement: string, heard: string): string {
+  const current = requirement.trim();
+  return current ? `${current}、${heard}` : heard;
+}

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import styles from './IntakeScreen.module.css';
+
+interface FieldWithActionsProps {
+  /** Given by `FormField`, which ties its label and hint to the input. */
+  id?: string;
+  'aria-describedby'?: string;
+  input: (control: { id?: string; 'aria-describedby'?: string }) => ReactNode;
+  children: ReactNode;
+}
+
+/** An input with its action buttons beside it, as the one control of a `FormField`. */
+export function FieldWithActions({
+  id,
+  'aria-describedby': describedBy,
+  input,
+  children,
+}: FieldWithActionsProps) {
+  return (
+    <div className={styles.withActions}>
+      {input({ id, 'aria-describedby': describedBy })}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,245 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiError } from '../api/ApiError';
+import { createIntakeWorkOrder } from '../api/operations';
+import { useToast } from '../app/ToastHost';
+import { newQuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
+import { Button } from '../ui/Button';
+import { FormField } from '../ui/FormField';
+import { SelectInput, TextArea, TextInput } from '../ui/inputs';
+import { PageHeader } from '../ui/PageHeader';
+import { FieldWithActions } from './FieldWithActions';
+import styles from './IntakeScreen.module.css';
+import {
+  EMPTY_INTAKE_FORM,
+  ENERGY_TYPES,
+  type IntakeForm,
+  intakeFields,
+  intakeProblem,
+  isEnergyType,
+  mileageInput,
+  normalizeVin,
+  phoneInput,
+  yearInput,
+} from './intakeForm';
+import { usePhotoReader } from './usePhotoReader';
+import { useVehicleRecognition } from './useVehicleRecognition';
+
+const SUBMIT_FAILED = '建单失败,请检查网络';
+
+export function IntakeScreen() {
+  const navigate = useNavigate();
+  const toast = useToast();
+  const [form, setForm] = useState<IntakeForm>(EMPTY_INTAKE_FORM);
+  const [submitting, setSubmitting] = useState(false);
+  const open = useRef(true);
+  const { sheet, readPhoto } = usePhotoReader();
+  const vehicle = useVehicleRecognition(form, setForm, readPhoto);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const set = <K extends keyof IntakeForm>(field: K, value: IntakeForm[K]) =>
+    setForm((current) => ({ ...current, [field]: value }));
+
+  const submit = async () => {
+    if (submitting) return;
+    const problem = intakeProblem(form);
+    if (problem) {
+      toast(problem);
+      return;
+    }
+    const fields = intakeFields(form);
+    setSubmitting(true);
+    try {
+      const { id } = await createIntakeWorkOrder(fields);
+      // A reply without the new number leaves nothing to open; the adviser may submit again.
+      if (!id) throw new Error(SUBMIT_FAILED);
+      saveQuoteDraft({ ...newQuoteDraft(id), demandText: fields.complaint });
+      toast(`已建单 ${id}`);
+      if (open.current) navigate(`/wo/${encodeURIComponent(id)}/items`, { replace: true });
+    } catch (error) {
+      toast(error instanceof ApiError ? error.message : SUBMIT_FAILED);
+    } finally {
+      if (open.current) setSubmitting(false);
+    }
+  };
+
+  const recognizing = vehicle.recognizing !== 'none';
+
+  return (
+    <>
+      <PageHeader title="接车" sub="极简接车单:车牌或 VIN + 需求,直接进报价" back backTo="/" />
+      <div className={styles.body}>
+        <section className={styles.card}>
+          <div className={styles.modes}>
+            {[
+              { onsite: true, label: '到店报价' },
+              { onsite: false, label: '远程报价(电话/微信)' },
+            ].map(({ onsite, label }) => (
+              <button
+                key={label}
+                type="button"
+                className={form.onsite === onsite ? `${styles.mode} ${styles.modeOn}` : styles.mode}
+                aria-pressed={form.onsite === onsite}
+                onClick={() => set('onsite', onsite)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+
+          <FormField label="车牌" hint={vehicle.plateHint || '可拍照或从图库选照片识别;新车无牌可留空'}>
+            <FieldWithActions
+              input={(control) => (
+                <TextInput
+                  {...control}
+                  className="num"
+                  placeholder="沪A·12345"
+                  autoCapitalize="characters"
+                  value={form.plate}
+                  onChange={(event) => set('plate', event.target.value)}
+                />
+              )}
+            >
+              <Button
+                variant="quiet"
+                size="small"
+                disabled={recognizing}
+                onClick={() => void vehicle.readPlatePhoto()}
+              >
+                {vehicle.recognizing === 'plate' ? '识别中' : '拍照识别'}
+              </Button>
+            </FieldWithActions>
+          </FormField>
+
+          <FormField label="VIN(车架号)" hint={vehicle.vinHint || '17 位;填后可按 VIN 自动补全品牌车型'}>
+            <FieldWithActions
+              input={(control) => (
+                <TextInput
+                  {...control}
+                  className={`num ${styles.vin}`}
+                  placeholder="LSGxxxxxxxxxxxxxx"
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={form.vin}
+                  onChange={(event) => set('vin', normalizeVin(event.target.value))}
+                />
+              )}
+            >
+              <Button
+                variant="quiet"
+                size="small"
+                disabled={recognizing}
+                onClick={() => void vehicle.readVinPhoto()}
+              >
+                {vehicle.recognizing === 'vin' ? '识别中' : '拍照识别'}
+              </Button>
+              <Button
+                variant="quiet"
+                size="small"
+                disabled={vehicle.lookingUp}
+                onClick={() => void vehicle.completeFromVin()}
+              >
+                {vehicle.lookingUp ? '查询中' : '补全车型'}
+              </Button>
+            </FieldWithActions>
+          </FormField>
+
+          <div className={styles.pair}>
+            <FormField label="品牌">
+              <TextInput
+                placeholder="宝马"
+                value={form.brand}
+                onChange={(event) => set('brand', event.target.value)}
+              />
+            </FormField>
+            <FormField label="车型">
+              <TextInput
+                placeholder="3系 320Li"
+                value={form.model}
+                onChange={(event) => set('model', event.target.value)}
+              />
+            </FormField>
+            <FormField label="年款">
+              <TextInput
+                inputMode="numeric"
+                placeholder="2021"
+                value={form.year}
+                onChange={(event) => set('year', yearInput(event.target.value))}
+              />
+            </FormField>
+            <FormField label="里程(km)">
+              <TextInput
+                inputMode="numeric"
+                placeholder="65000"
+                value={form.mileage}
+                onChange={(event) => set('mileage', mileageInput(event.target.value))}
+              />
+            </FormField>
+          </div>
+
+          <FormField label="能源类型">
+            <SelectInput
+              value={form.energyType}
+              onChange={(event) => {
+                const value = event.target.value;
+                if (isEnergyType(value)) set('energyType', value);
+              }}
+            >
+              {ENERGY_TYPES.map(({ value, label }) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </SelectInput>
+          </FormField>
+        </section>
+
+        <section className={styles.card}>
+          <div className={styles.pair}>
+            <FormField label="客户称呼">
+              <TextInput
+                placeholder="张先生"
+                value={form.customerName}
+                onChange={(event) => set('customerName', event.target.value)}
+              />
+            </FormField>
+            <FormField label="手机号">
+              <TextInput
+                type="tel"
+                inputMode="tel"
+                placeholder="13800000000"
+                value={form.phone}
+                onChange={(event) => set('phone', phoneInput(event.target.value))}
+              />
+            </FormField>
+          </div>
+          <FormField
+            label="客户需求"
+            hint="按顿号/逗号/换行分项,可带数量:「前刹车片两片、机油 4.5 升、四轮定位」"
+          >
+            <TextArea
+              placeholder="换前刹车片两片、机油滤芯 1 个、四轮定位"
+              value={form.complaint}
+              onChange={(event) => set('complaint', event.target.value)}
+            />
+          </FormField>
+        </section>
+
+        <Button className={styles.submit} disabled={submitting} onClick={() => void submit()}>
+          {submitting ? '建单中…' : '建单并拆分报价项目 ›'}
+        </Button>
+        <p className={styles.footnote}>
+          建单即生成工单(来源:报价系统),报价确认后可直接转维修端施工,不需要重复录入。
+        </p>
+      </div>
+      {sheet}
+    </>
+  );
+}

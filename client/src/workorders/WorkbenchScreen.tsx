@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { listWorkOrders } from '../api/operations';
+import { useAuth } from '../app/AuthProvider';
+import type { WorkOrder } from '../records/workOrder';
+import { failureText } from '../session/failureText';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { ErrorCard } from '../ui/ErrorCard';
+import { TextInput } from '../ui/inputs';
+import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
+import { PageHeader } from '../ui/PageHeader';
+import styles from './WorkbenchScreen.module.css';
+import { WorkOrderCard } from './WorkOrderCard';
+import { COLUMNS, type ColumnKey, cardPath, columnCounts, columnOrders } from './workbenchColumns';
+
+export function WorkbenchScreen() {
+  const { profile } = useAuth();
+  const navigate = useNavigate();
+  const [orders, setOrders] = useState<WorkOrder[] | null>(null);
+  const [error, setError] = useState('');
+  const [column, setColumn] = useState<ColumnKey>('todo');
+  const [search, setSearch] = useState('');
+  const latestLoad = useRef(0);
+
+  const load = useCallback(async () => {
+    const call = ++latestLoad.current;
+    setError('');
+    try {
+      const list = await listWorkOrders();
+      if (call === latestLoad.current) setOrders(list);
+    } catch (err) {
+      if (call === latestLoad.current) setError(failureText(err, '工单加载失败'));
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      latestLoad.current += 1;
+    };
+  }, [load]);
+
+  const counts = useMemo(() => columnCounts(orders ?? []), [orders]);
+  const shown = useMemo(() => columnOrders(orders ?? [], column, search), [orders, column, search]);
+
+  return (
+    <>
+      <PageHeader
+        title="报价工作台"
+        sub={`${profile?.shopName ?? ''} · ${profile?.name ?? ''}`}
+        right={
+          <Button size="small" onClick={() => navigate('/intake')}>
+            ＋ 接车
+          </Button>
+        }
+      />
+      <div className={styles.body}>
+        <TextInput
+          type="search"
+          placeholder="搜车牌 / 姓名 / 手机号 / 工单号"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+        <div className={styles.columns}>
+          {COLUMNS.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              className={key === column ? `${styles.column} ${styles.columnOn}` : styles.column}
+              aria-pressed={key === column}
+              onClick={() => setColumn(key)}
+            >
+              {label} <span className="num">{counts[key]}</span>
+            </button>
+          ))}
+        </div>
+        <div className={styles.list}>
+          {error ? (
+            <ErrorCard message={error} onRetry={() => void load()} />
+          ) : orders === null ? (
+            <LoadingPlaceholder />
+          ) : shown.length === 0 ? (
+            column === 'todo' ? (
+              <EmptyState title="暂无待报价工单" sub="点右上角「接车」开始一单,5 分钟内出报价" />
+            ) : (
+              <EmptyState title="这一列暂时是空的" />
+            )
+          ) : (
+            shown.map((order) => <WorkOrderCard key={order.id} order={order} to={cardPath(order, column)} />)
+          )}
+        </div>
+      </div>
+    </>
+  );
+}

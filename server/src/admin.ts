@@ -1,0 +1,34 @@
+import { isOperatorError, runAdminCommand, USAGE, UsageError } from './admin/commands.js';
+import { systemClock } from './clock.js';
+import { loadConfig } from './config.js';
+import { createDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(USAGE);
+    return argv.length === 0 ? 1 : 0;
+  }
+  const config = loadConfig();
+  const db = createDatabase(config.database);
+  try {
+    await migrateToLatest(db, config.database.engine);
+    await runAdminCommand(argv, db, systemClock, (line) => console.log(line));
+    return 0;
+  } catch (error) {
+    if (!isOperatorError(error)) throw error;
+    console.error(error.message);
+    if (error instanceof UsageError) console.error(`\n${USAGE}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`admin failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

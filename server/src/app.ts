@@ -1,0 +1,101 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { authRoutes } from './auth/routes.js';
+import { catalogRoutes } from './catalog/routes.js';
+import { type Clock, systemClock } from './clock.js';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import { createEngines, type Engines } from './engines/engines.js';
+import { authenticate } from './http/authenticate.js';
+import { readClientPage, registerClientFiles } from './http/client-files.js';
+import { corsHook } from './http/cors.js';
+import { HttpError, handleError, TOO_MANY_REQUESTS } from './http/errors.js';
+import { healthRoute } from './http/health-route.js';
+import { inlineScriptHashes } from './http/inline-scripts.js';
+import { acceptEmptyJsonBodies } from './http/json-body.js';
+import { databaseRateLimitStore } from './http/rate-limit-store.js';
+import { securityHeaders } from './http/security-headers.js';
+import { schemaValidatorCompiler } from './http/validator.js';
+import { recognitionRoutes } from './recognition/routes.js';
+import { speechRoutes } from './speech/routes.js';
+import { vehicleRoutes } from './vehicles/routes.js';
+import { workOrderRoutes } from './workorders/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: Config;
+    clock: Clock;
+    engines: Engines;
+  }
+}
+
+export interface AppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  clock?: Clock;
+  engines?: Partial<Engines>;
+  /** Fastify's logger setting; tests leave it off. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+type RoutePlugin = (app: FastifyInstance) => Promise<void>;
+
+/** Every domain's routes; all of them sit behind the session check unless a route is marked public. */
+const DOMAIN_ROUTES: RoutePlugin[] = [
+  healthRoute,
+  authRoutes,
+  catalogRoutes,
+  speechRoutes,
+  workOrderRoutes,
+  recognitionRoutes,
+  vehicleRoutes,
+];
+
+const BODY_LIMIT = 100 * 1024;
+
+/** A hop count trusts that many proxies nearest to the service. */
+function trustProxySetting(
+  setting: Config['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxySetting(config.trustProxy),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('clock', clock);
+  app.decorate('engines', { ...createEngines(config), ...options.engines });
+  app.setValidatorCompiler(schemaValidatorCompiler);
+  app.setErrorHandler(handleError);
+  acceptEmptyJsonBodies(app);
+
+  const clientPage = readClientPage(config.clientDir);
+  app.addHook('onRequest', corsHook(config.corsOrigins));
+  await app.register(helmet, securityHeaders(clientPage === undefined ? [] : inlineScriptHashes(clientPage)));
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db, clock),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+  });
+
+  await app.register(async (api) => {
+    api.decorateRequest('staff', null as never);
+    api.addHook('onRequest', authenticate);
+    for (const routes of DOMAIN_ROUTES) await api.register(routes);
+  });
+
+  await registerClientFiles(app, config.clientDir, clientPage !== undefined);
+  return app;
+}

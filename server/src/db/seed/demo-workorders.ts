@@ -1,0 +1,714 @@
+import type { Kysely } from 'kysely';
+import { type Clock, unixSeconds } from '../../clock.js';
+import { vinCheckDigit } from '../../vehicles/vin.js';
+import { shopDay, workOrderNumber } from '../../workorders/numbers.js';
+import { addTimelineEvent, insertWorkOrder, nextDailySequence, shopTimeZone } from '../../workorders/repo.js';
+import { intakeEventDetail } from '../../workorders/service.js';
+import type { Database } from '../schema.js';
+import type { DemoShop } from './demo.js';
+
+const MINUTE = 60;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+type Staff = 'adviser' | 'manager';
+
+const STAFF_NAMES: Record<Staff, string> = { adviser: '李顾问', manager: '王店长' };
+
+interface DemoCustomer {
+  name: string;
+  phone: string;
+  hasOwnerApp?: boolean;
+  marketingOptOut?: boolean;
+}
+
+const CUSTOMERS = {
+  zhang: { name: '张先生', phone: '13817264530', hasOwnerApp: true },
+  wang: { name: '王女士', phone: '13961028847' },
+  chen: { name: '陈先生', phone: '15821937706' },
+  zhou: { name: '周先生', phone: '18616620193', hasOwnerApp: true },
+  liu: { name: '刘女士', phone: '13761559082', marketingOptOut: true },
+  zhao: { name: '赵先生', phone: '13524408816' },
+  sun: { name: '孙女士', phone: '18901736625' },
+  wu: { name: '吴先生', phone: '13671830459', hasOwnerApp: true },
+  qian: { name: '钱先生', phone: '15902178843' },
+  huang: { name: '黄女士', phone: '13916205578' },
+  xu: { name: '徐先生', phone: '13585026631' },
+} satisfies Record<string, DemoCustomer>;
+
+type CustomerKey = keyof typeof CUSTOMERS;
+
+/** A VIN with its ninth character set to the check digit it needs. */
+function vin(wmi: string, descriptor: string, yearCode: string, serial: string): string {
+  const body = `${wmi}${descriptor}0${yearCode}${serial}`;
+  return `${body.slice(0, 8)}${vinCheckDigit(body)}${body.slice(9)}`;
+}
+
+interface SourceRef {
+  provider: string;
+  mode: string;
+  purchase_price?: number;
+  brand_tier?: string;
+  requires_review: boolean;
+  is_sale_price: boolean;
+  source_label: string;
+}
+
+const CATALOG: SourceRef = {
+  provider: 'catalog',
+  mode: 'catalog',
+  requires_review: false,
+  is_sale_price: true,
+  source_label: '门店价目表',
+};
+
+function platform(purchasePrice: number, brandTier: string): SourceRef {
+  return {
+    provider: 'platform',
+    mode: 'reference',
+    purchase_price: purchasePrice,
+    brand_tier: brandTier,
+    requires_review: false,
+    is_sale_price: false,
+    source_label: '平台参考价',
+  };
+}
+
+function typedIn(purchasePrice: number): SourceRef {
+  return {
+    provider: 'manual',
+    mode: 'manual',
+    purchase_price: purchasePrice,
+    brand_tier: 'oem',
+    requires_review: true,
+    is_sale_price: false,
+    source_label: '手工录入',
+  };
+}
+
+interface DemoLine {
+  name: string;
+  quantity: number;
+  unitPrice: number;
+  laborPrice: number;
+  category: string;
+  source: SourceRef;
+}
+
+function line(
+  name: string,
+  quantity: number,
+  unitPrice: number,
+  laborPrice: number,
+  category: string,
+  source: SourceRef = CATALOG,
+): DemoLine {
+  return { name, quantity, unitPrice, laborPrice, category, source };
+}
+
+function cents(amount: number): number {
+  return Math.round(amount * 100) / 100;
+}
+
+function savedItem(demo: DemoLine, fetchedAt: number) {
+  const price = cents(demo.quantity * demo.unitPrice);
+  return {
+    name: demo.name,
+    qty: `×${demo.quantity}`,
+    quantity: demo.quantity,
+    unit_price: demo.unitPrice,
+    price,
+    labor_price: demo.laborPrice,
+    line_total: cents(price + demo.laborPrice),
+    note: `需求:${demo.name}`,
+    category: demo.category,
+    source_ref: { ...demo.source, category: demo.category, fetched_at: fetchedAt },
+  };
+}
+
+interface DemoReview {
+  reasons: string[];
+  /** Released by the manager this long after the save; held while absent. */
+  releasedAfter?: number;
+}
+
+interface DemoQuote {
+  status: 'draft' | 'sent' | 'confirmed' | 'rejected';
+  lines: DemoLine[];
+  discount?: number;
+  taxIncluded?: boolean;
+  /** Seconds before now. */
+  savedAgo: number;
+  /** Validity from the save; absent means no limit. */
+  validFor?: number;
+  review?: DemoReview;
+  confirmation?: { method: 'onsite_signature' | 'staff_attestation' | 'owner_app'; after: number };
+  rejectedAfter?: number;
+}
+
+interface DemoWorkOrder {
+  customer: CustomerKey;
+  plate: string;
+  vin: string;
+  brand: string;
+  model: string;
+  year: number;
+  mileage: number;
+  energyType: 'fuel' | 'hybrid' | 'ev';
+  stage: string;
+  source: 'quote_app' | 'workshop';
+  complaint: string;
+  serviceName: string;
+  createdAgo: number;
+  quotes: DemoQuote[];
+  /** Stage moves after the quote, each this long before now. */
+  handovers?: [ago: number, detail: string][];
+}
+
+const BRAKES = [
+  line('前刹车片', 1, 680, 120, '制动'),
+  line('机油 5W-30 全合成', 4.5, 68, 0, '保养', platform(39, 'brand')),
+  line('机油滤芯', 1, 85, 60, '保养'),
+  line('四轮定位', 1, 0, 200, '工时'),
+];
+
+const SERVICE = [
+  line('机油 0W-20 全合成', 4, 82, 0, '保养', platform(46, 'oem')),
+  line('机油滤芯', 1, 48, 60, '保养'),
+  line('空气滤芯', 1, 78, 30, '保养'),
+  line('空调滤芯', 1, 96, 30, '保养'),
+];
+
+const WORK_ORDERS: DemoWorkOrder[] = [
+  {
+    customer: 'zhang',
+    plate: '沪A5K2J8',
+    vin: vin('LBV', '5S310', 'M', 'C81234'),
+    brand: '宝马',
+    model: '3系 320Li',
+    year: 2021,
+    mileage: 65000,
+    energyType: 'fuel',
+    stage: 'reception',
+    source: 'quote_app',
+    complaint: '换前刹车片两片、机油滤芯 1 个、四轮定位',
+    serviceName: '仅报价',
+    createdAgo: 25 * MINUTE,
+    quotes: [],
+  },
+  {
+    customer: 'wang',
+    plate: '沪B7M390',
+    vin: vin('LVG', 'B4FK1', 'K', 'G20417'),
+    brand: '丰田',
+    model: '凯美瑞 2.0L',
+    year: 2019,
+    mileage: 88200,
+    energyType: 'fuel',
+    stage: 'reception',
+    source: 'workshop',
+    complaint: '空调不凉,检查并加注冷媒',
+    serviceName: '故障诊断',
+    createdAgo: 50 * MINUTE,
+    quotes: [],
+  },
+  {
+    customer: 'chen',
+    plate: '苏E3Q8A1',
+    vin: vin('LHG', 'CV165', 'L', 'A03388'),
+    brand: '本田',
+    model: '雅阁 1.5T',
+    year: 2020,
+    mileage: 42000,
+    energyType: 'fuel',
+    stage: 'inspection',
+    source: 'quote_app',
+    complaint: '小保养:机油、机滤、空滤、空调滤',
+    serviceName: '仅报价',
+    createdAgo: 2 * HOUR,
+    quotes: [{ status: 'draft', lines: SERVICE, savedAgo: 90 * MINUTE, validFor: 7 * DAY }],
+  },
+  {
+    customer: 'zhou',
+    plate: '',
+    vin: vin('LRW', '3E7EB', 'N', 'C58210'),
+    brand: '特斯拉',
+    model: 'Model 3',
+    year: 2022,
+    mileage: 31000,
+    energyType: 'ev',
+    stage: 'diagnosis',
+    source: 'quote_app',
+    complaint: '前挡风玻璃裂纹,更换报价',
+    serviceName: '远程报价',
+    createdAgo: 3 * HOUR,
+    quotes: [],
+  },
+  {
+    customer: 'liu',
+    plate: '沪C2H660',
+    vin: vin('LFV', '2A21K', 'L', '305512'),
+    brand: '大众',
+    model: '迈腾 330TSI',
+    year: 2020,
+    mileage: 97500,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '前刹车盘、刹车片磨损,刹车油更换',
+    serviceName: '仅报价',
+    createdAgo: 5 * HOUR,
+    quotes: [
+      {
+        status: 'draft',
+        lines: [
+          line('前刹车盘', 2, 560, 180, '制动', typedIn(420)),
+          line('前刹车片', 1, 520, 120, '制动'),
+          line('刹车油 DOT4', 1, 88, 80, '制动', platform(83.6, 'brand')),
+        ],
+        savedAgo: 4 * HOUR,
+        validFor: 7 * DAY,
+        review: { reasons: ['前刹车盘:价源待核对', '刹车油 DOT4:毛利率 5% 低于 10%'] },
+      },
+    ],
+  },
+  {
+    customer: 'zhao',
+    plate: '沪AD23456',
+    vin: vin('LGX', 'C74C4', 'N', '012877'),
+    brand: '比亚迪',
+    model: '汉 EV',
+    year: 2022,
+    mileage: 54000,
+    energyType: 'ev',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '四条轮胎磨损严重,更换前轮两条',
+    serviceName: '仅报价',
+    createdAgo: 6 * HOUR,
+    quotes: [
+      {
+        status: 'draft',
+        lines: [line('轮胎 245/45R19', 2, 1180, 80, '轮胎', platform(860, 'brand'))],
+        savedAgo: 5 * HOUR,
+        validFor: 7 * DAY,
+      },
+      {
+        status: 'sent',
+        lines: [
+          line('轮胎 245/45R19', 2, 1080, 80, '轮胎', platform(790, 'domestic')),
+          line('四轮定位', 1, 0, 200, '工时'),
+        ],
+        discount: 60,
+        savedAgo: 2 * HOUR,
+        validFor: 7 * DAY,
+      },
+    ],
+  },
+  {
+    customer: 'sun',
+    plate: '浙A8R6T2',
+    vin: vin('LVH', 'RW581', 'M', 'E11092'),
+    brand: '本田',
+    model: 'CR-V 锐·混动',
+    year: 2021,
+    mileage: 71800,
+    energyType: 'hybrid',
+    stage: 'quote',
+    source: 'workshop',
+    complaint: '12V 蓄电池亏电,更换',
+    serviceName: '故障诊断',
+    createdAgo: 3 * DAY + 2 * HOUR,
+    quotes: [
+      {
+        status: 'sent',
+        lines: [line('蓄电池 12V 45Ah', 1, 880, 50, '电气', platform(560, 'brand'))],
+        savedAgo: 3 * DAY,
+        validFor: 7 * DAY,
+      },
+    ],
+  },
+  {
+    customer: 'qian',
+    plate: '沪D9N017',
+    vin: vin('LVS', 'HDFE8', 'J', 'F40733'),
+    brand: '福特',
+    model: '蒙迪欧 2.0T',
+    year: 2018,
+    mileage: 126000,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '火花塞四个、雨刮片一副',
+    serviceName: '远程报价',
+    createdAgo: 10 * DAY + 3 * HOUR,
+    quotes: [
+      {
+        status: 'sent',
+        lines: [line('火花塞', 4, 85, 40, '点火', platform(52, 'oem')), line('雨刮片', 1, 168, 0, '附件')],
+        savedAgo: 10 * DAY,
+        validFor: 7 * DAY,
+      },
+    ],
+  },
+  {
+    customer: 'huang',
+    plate: '沪E6W115',
+    vin: vin('LSG', 'JB54M', 'J', 'S09361'),
+    brand: '别克',
+    model: '英朗 1.5L',
+    year: 2018,
+    mileage: 103400,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '节气门清洗、更换正时皮带',
+    serviceName: '仅报价',
+    createdAgo: 4 * DAY,
+    quotes: [
+      {
+        status: 'rejected',
+        lines: [
+          line('正时皮带套装', 1, 1280, 600, '发动机', platform(860, 'oem')),
+          line('节气门清洗', 1, 0, 180, '工时'),
+        ],
+        savedAgo: 4 * DAY - HOUR,
+        validFor: 7 * DAY,
+        rejectedAfter: DAY,
+      },
+    ],
+  },
+  {
+    customer: 'wu',
+    plate: '沪A3F7Z9',
+    vin: vin('LE4', 'ZG8DB', 'P', 'L22516'),
+    brand: '奔驰',
+    model: 'C260L',
+    year: 2023,
+    mileage: 28600,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '常规保养,前刹车片',
+    serviceName: '仅报价',
+    createdAgo: 26 * HOUR,
+    quotes: [
+      {
+        status: 'confirmed',
+        lines: [
+          line('机油 0W-40 全合成', 6.5, 98, 0, '保养', platform(62, 'oem')),
+          line('机油滤芯', 1, 120, 80, '保养'),
+          line('前刹车片', 1, 980, 150, '制动', typedIn(760)),
+        ],
+        discount: 100,
+        taxIncluded: true,
+        savedAgo: 25 * HOUR,
+        validFor: 7 * DAY,
+        review: { reasons: ['前刹车片:价源待核对'], releasedAfter: 20 * MINUTE },
+        confirmation: { method: 'onsite_signature', after: HOUR },
+      },
+    ],
+  },
+  {
+    customer: 'xu',
+    plate: '沪F1L880',
+    vin: vin('LFM', 'ARE16', 'M', '021654'),
+    brand: '丰田',
+    model: '卡罗拉 1.2T',
+    year: 2021,
+    mileage: 59300,
+    energyType: 'fuel',
+    stage: 'inspection',
+    source: 'workshop',
+    complaint: '更换空调滤芯、雨刮片',
+    serviceName: '常规保养',
+    createdAgo: 8 * HOUR,
+    quotes: [
+      {
+        status: 'confirmed',
+        lines: [line('空调滤芯', 1, 96, 30, '保养'), line('雨刮片', 1, 138, 0, '附件')],
+        savedAgo: 7 * HOUR,
+        validFor: 3 * DAY,
+        confirmation: { method: 'staff_attestation', after: 30 * MINUTE },
+      },
+    ],
+  },
+  {
+    customer: 'chen',
+    plate: '沪G5C302',
+    vin: vin('LSV', 'AM418', 'K', '084623'),
+    brand: '大众',
+    model: '朗逸 1.5L',
+    year: 2019,
+    mileage: 83100,
+    energyType: 'fuel',
+    stage: 'repair',
+    source: 'quote_app',
+    complaint: '换前刹车片、机油保养、四轮定位',
+    serviceName: '仅报价',
+    createdAgo: 2 * DAY,
+    quotes: [
+      {
+        status: 'confirmed',
+        lines: BRAKES,
+        savedAgo: 2 * DAY - HOUR,
+        validFor: 7 * DAY,
+        confirmation: { method: 'owner_app', after: 2 * HOUR },
+      },
+    ],
+    handovers: [[2 * DAY - 4 * HOUR, '已转维修端施工']],
+  },
+  {
+    customer: 'wang',
+    plate: '沪B2K751',
+    vin: vin('LGB', 'F5AE3', 'L', 'R10348'),
+    brand: '日产',
+    model: '轩逸 1.6L',
+    year: 2020,
+    mileage: 66700,
+    energyType: 'fuel',
+    stage: 'quality',
+    source: 'workshop',
+    complaint: '小保养',
+    serviceName: '常规保养',
+    createdAgo: 3 * DAY,
+    quotes: [
+      {
+        status: 'confirmed',
+        lines: SERVICE,
+        savedAgo: 3 * DAY - HOUR,
+        validFor: 7 * DAY,
+        confirmation: { method: 'staff_attestation', after: 40 * MINUTE },
+      },
+    ],
+    handovers: [
+      [3 * DAY - 3 * HOUR, '已转维修端施工'],
+      [2 * DAY, '施工完成,待质检'],
+    ],
+  },
+  {
+    customer: 'zhang',
+    plate: '沪A5K2J8',
+    vin: vin('LBV', '5S310', 'M', 'C81234'),
+    brand: '宝马',
+    model: '3系 320Li',
+    year: 2021,
+    mileage: 58000,
+    energyType: 'fuel',
+    stage: 'delivered',
+    source: 'quote_app',
+    complaint: '常规保养、更换蓄电池',
+    serviceName: '仅报价',
+    createdAgo: 40 * DAY,
+    quotes: [
+      {
+        status: 'confirmed',
+        lines: [
+          line('机油 5W-30 全合成', 5.5, 68, 0, '保养', platform(39, 'brand')),
+          line('机油滤芯', 1, 110, 60, '保养'),
+          line('蓄电池 12V 70Ah AGM', 1, 1580, 80, '电气', platform(1050, 'oem')),
+        ],
+        savedAgo: 40 * DAY - HOUR,
+        validFor: 7 * DAY,
+        confirmation: { method: 'onsite_signature', after: 30 * MINUTE },
+      },
+    ],
+    handovers: [
+      [40 * DAY - 2 * HOUR, '已转维修端施工'],
+      [40 * DAY - 6 * HOUR, '质检通过'],
+      [40 * DAY - 7 * HOUR, '已交车'],
+    ],
+  },
+];
+
+const CONFIRMATION_EVENTS: Record<string, string> = {
+  onsite_signature: '客户现场签字确认报价',
+  staff_attestation: '顾问代客确认报价(已获客户口头同意)',
+  owner_app: '客户在车主端确认报价',
+};
+
+interface Event {
+  at: number;
+  staff: Staff | null;
+  detail: string;
+}
+
+function totalOf(quote: DemoQuote): number {
+  const lines = quote.lines.reduce(
+    (sum, demo) => sum + cents(cents(demo.quantity * demo.unitPrice) + demo.laborPrice),
+    0,
+  );
+  return cents(lines - (quote.discount ?? 0));
+}
+
+function reviewOf(quote: DemoQuote, revision: number, savedAt: number) {
+  if (quote.review === undefined) return { required: false, hold: false, reasons: [] };
+  const released = quote.review.releasedAfter;
+  return {
+    required: true,
+    hold: released === undefined,
+    reasons: quote.review.reasons,
+    ...(released === undefined
+      ? {}
+      : {
+          reviewed_at: savedAt + released,
+          reviewed_by_name: STAFF_NAMES.manager,
+          reviewed_revision: revision,
+        }),
+  };
+}
+
+function quoteEvents(quote: DemoQuote, revision: number, savedAt: number): Event[] {
+  const total = totalOf(quote);
+  const events: Event[] = [
+    {
+      at: savedAt,
+      staff: 'adviser',
+      detail:
+        quote.status === 'draft' ? `保存报价 v${revision}(¥${total})` : `发送报价 v${revision}(¥${total})`,
+    },
+  ];
+  if (quote.review !== undefined) {
+    events.push({
+      at: savedAt,
+      staff: null,
+      detail: `报价 v${revision} 待店长复核:${quote.review.reasons.join(';')}`,
+    });
+    if (quote.review.releasedAfter !== undefined) {
+      events.push({
+        at: savedAt + quote.review.releasedAfter,
+        staff: 'manager',
+        detail: `店长放行报价 v${revision}`,
+      });
+    }
+  }
+  if (quote.confirmation !== undefined) {
+    const at = savedAt + quote.confirmation.after;
+    events.push({
+      at,
+      staff: null,
+      detail: `${CONFIRMATION_EVENTS[quote.confirmation.method]} v${revision}`,
+    });
+  }
+  if (quote.rejectedAfter !== undefined) {
+    events.push({ at: savedAt + quote.rejectedAfter, staff: null, detail: `客户拒绝报价 v${revision}` });
+  }
+  return events;
+}
+
+async function insertCustomers(db: Kysely<Database>, shopId: number, now: number) {
+  const ids = new Map<CustomerKey, number>();
+  for (const [key, customer] of Object.entries(CUSTOMERS) as [CustomerKey, DemoCustomer][]) {
+    const row = await db
+      .insertInto('customers')
+      .values({
+        shop_id: shopId,
+        name: customer.name,
+        phone: customer.phone,
+        has_owner_app: customer.hasOwnerApp ? 1 : 0,
+        marketing_opt_out: customer.marketingOptOut ? 1 : 0,
+        consent: JSON.stringify({ marketing: !customer.marketingOptOut, recorded_at: now - 60 * DAY }),
+        created_at: now - 60 * DAY,
+        updated_at: now - 60 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(key, row.id);
+  }
+  return ids;
+}
+
+/**
+ * The demo shop's work orders: some in every column of the workbench, some already frozen in the workshop,
+ * from both origins, with held, released, sent, overdue, expired, rejected and confirmed quotes.
+ */
+export async function seedDemoWorkOrders(db: Kysely<Database>, shop: DemoShop, clock: Clock): Promise<void> {
+  const now = unixSeconds(clock);
+  const timeZone = await shopTimeZone(db, shop.id);
+  const customerIds = await insertCustomers(db, shop.id, now);
+  const staffId = (staff: Staff | null) => (staff === null ? null : shop.staffIds[staff]);
+  const byAge = [...WORK_ORDERS].sort((a, b) => b.createdAgo - a.createdAgo);
+
+  for (const demo of byAge) {
+    const createdAt = now - demo.createdAgo;
+    const day = shopDay(createdAt * 1000, timeZone);
+    const id = workOrderNumber(day, await nextDailySequence(db, shop.id, day));
+    const events: Event[] = [
+      {
+        at: createdAt,
+        staff: 'adviser',
+        detail: intakeEventDetail(STAFF_NAMES.adviser, demo.source, demo.plate, demo.vin),
+      },
+    ];
+    const current = demo.quotes.at(-1);
+    for (const [index, quote] of demo.quotes.entries()) {
+      events.push(...quoteEvents(quote, index + 1, now - quote.savedAgo));
+    }
+    for (const [ago, detail] of demo.handovers ?? []) events.push({ at: now - ago, staff: null, detail });
+
+    await insertWorkOrder(db, {
+      shop_id: shop.id,
+      id,
+      customer_id: customerIds.get(demo.customer) ?? 0,
+      stage: demo.stage,
+      quote_status: current?.status ?? 'draft',
+      quote_total: current === undefined ? 0 : totalOf(current),
+      quote_revision: demo.quotes.length,
+      plate: demo.plate,
+      vin: demo.vin,
+      brand: demo.brand,
+      model: demo.model,
+      year: demo.year,
+      mileage: demo.mileage,
+      energy_type: demo.energyType,
+      source: demo.source,
+      complaint: demo.complaint,
+      service_name: demo.serviceName,
+      created_by: shop.staffIds.adviser,
+      created_at: createdAt,
+      updated_at: Math.max(...events.map((event) => event.at)),
+    });
+
+    for (const [index, quote] of demo.quotes.entries()) {
+      const revision = index + 1;
+      const savedAt = now - quote.savedAgo;
+      const sources = [...new Set(quote.lines.map((demoLine) => demoLine.source.source_label))];
+      await db
+        .insertInto('quotes')
+        .values({
+          shop_id: shop.id,
+          work_order_id: id,
+          revision,
+          status: quote.status,
+          items: JSON.stringify(quote.lines.map((demoLine) => savedItem(demoLine, savedAt - 10 * MINUTE))),
+          labor: '[]',
+          total: totalOf(quote),
+          discount: quote.discount ?? 0,
+          tax_included: quote.taxIncluded ? 1 : 0,
+          valid_until: quote.validFor === undefined ? 0 : savedAt + quote.validFor,
+          source: sources.join(' / '),
+          catalog_version: '',
+          basis: JSON.stringify({ note: '' }),
+          origin: 'quote_app',
+          review: JSON.stringify(reviewOf(quote, revision, savedAt)),
+          confirmed_at: quote.confirmation === undefined ? 0 : savedAt + quote.confirmation.after,
+          confirmation_method: quote.confirmation?.method ?? '',
+          confirmed_by: quote.confirmation?.method === 'staff_attestation' ? shop.staffIds.adviser : null,
+          updated_by: shop.staffIds.adviser,
+          updated_by_name: STAFF_NAMES.adviser,
+          updated_at: savedAt,
+        })
+        .execute();
+    }
+
+    for (const event of events.sort((a, b) => a.at - b.at)) {
+      await addTimelineEvent(db, {
+        shopId: shop.id,
+        workOrderId: id,
+        staffId: staffId(event.staff),
+        createdAt: event.at,
+        detail: event.detail,
+      });
+    }
+  }
+}

@@ -1,0 +1,19 @@
+import type { Config } from '../config.js';
+import { type AsrEngine, createAsrEngine } from './asr.js';
+import { createSmsSender, type SmsSender } from './sms.js';
+import { createVisionEngine, type VisionEngine } from './vision.js';
+
+/** The adapters the routes reach the outside world through; tests replace them with local fakes. */
+export interface Engines {
+  sms: SmsSender;
+  asr: AsrEngine;
+  vision: VisionEngine;
+}
+
+export function createEngines(config: Config): Engines {
+  return {
+    sms: createSmsSender(config.sms),
+    asr: createAsrEngine(config.llm),
+    vision: createVisionEngine(config.llm),
+  };
+}

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { apiNotFound } from './errors.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><meta charset="utf-8"><title>接车即报价</title>
+<p>客户端尚未构建:请先在项目目录运行 npm run build,再重新启动服务。</p>
+</html>`;
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** A path the client's router owns: no file extension and not under the hashed assets. */
+function isClientRoute(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return !path.startsWith('/assets/') && extname(path) === '';
+}
+
+/** The built client's page, or undefined when the client has not been built. */
+export function readClientPage(clientDir: string): string | undefined {
+  try {
+    return readFileSync(join(clientDir, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serves the built client: hashed assets for a year, everything else revalidated, and the page itself for
+ * every path the client's router owns, so that reloading any screen works.
+ */
+export async function registerClientFiles(
+  app: FastifyInstance,
+  clientDir: string,
+  built: boolean,
+): Promise<void> {
+  if (built) {
+    const assetsDir = `assets${sep}`;
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const hashed = relative(clientDir, path).startsWith(assetsDir);
+        reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+        if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
+      },
+    });
+  } else {
+    app.log.warn({ clientDir }, 'client not built: run npm run build');
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isApiPath(request.url)) return apiNotFound(request, reply);
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !isClientRoute(request.url)) {
+      return reply.code(404).send({ detail: '未找到' });
+    }
+    if (!built) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+  });
+}

@@ -1,0 +1,33 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+/**
+ * Headers for a plain single-page client served from this origin. The page's own inline start-up scripts
+ * are allowed by their hashes; React style props need inline styles; photos, signatures and long images
+ * are shown from data: and blob: addresses. The service also runs on plain HTTP inside a shop's network,
+ * so requests are not upgraded to HTTPS.
+ */
+export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // data: because the page's start-up check tells modern browsers apart by importing a data: module;
+        // blocked, modern browsers would load the legacy build on top of the modern one.
+        scriptSrc: ["'self'", 'data:', ...pageScriptHashes],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+  };
+}

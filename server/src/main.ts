@@ -1,0 +1,59 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { randomInitialPassword } from './auth/passwords.js';
+import { systemClock } from './clock.js';
+import { type Config, loadConfig } from './config.js';
+import { createDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { isDatabaseEmpty, seedDemoShop } from './db/seed/demo.js';
+import { demoLoginNotice } from './demo-notice.js';
+import { loggerOptions } from './http/logging.js';
+
+function serviceUrl(config: Config, address: AddressInfo | string | null): string {
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const unspecified = config.host === '0.0.0.0' || config.host === '::';
+  const host = unspecified ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  const db = createDatabase(config.database);
+  try {
+    await migrateToLatest(db, config.database.engine);
+    const seedPassword =
+      config.demoSeed && (await isDatabaseEmpty(db))
+        ? (config.demoPassword ?? randomInitialPassword())
+        : undefined;
+    if (seedPassword !== undefined) await seedDemoShop(db, { clock: systemClock, password: seedPassword });
+
+    const app = await buildApp({ config, db, logger: loggerOptions(config.logLevel) });
+    await app.listen({ port: config.port, host: config.host });
+    const url = serviceUrl(config, app.server.address());
+    if (seedPassword !== undefined) {
+      const generated = config.demoPassword === undefined ? seedPassword : undefined;
+      console.log(demoLoginNotice(url, generated, config.sms));
+    }
+    console.log(`接车即报价 listening on ${url}`);
+
+    let stopping = false;
+    const stop = async (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      app.log.info({ signal }, 'shutting down');
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    };
+    process.once('SIGINT', () => void stop('SIGINT'));
+    process.once('SIGTERM', () => void stop('SIGTERM'));
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw error;
+  }
+}
+
+start().catch((error: unknown) => {
+  console.error(`接车即报价 did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+import type { Selectable } from 'kysely';
+import type { QuotesTable, TimelineEventsTable, WorkOrdersTable } from '../db/schema.js';
+import type { QuoteReply, WorkOrderReply } from './schemas.js';
+
+export type QuoteRow = Selectable<QuotesTable>;
+
+export type WorkOrderRow = Selectable<WorkOrdersTable> & {
+  customer_name: string;
+  customer_phone: string | null;
+};
+
+export type TimelineRow = Selectable<TimelineEventsTable>;
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function objectOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function integerOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function reviewOf(json: string): QuoteReply['review'] {
+  const review = objectOf(parseJson(json));
+  const reasons = Array.isArray(review.reasons) ? review.reasons : [];
+  return {
+    required: review.required === true,
+    hold: review.hold === true,
+    reasons: reasons.filter((reason): reason is string => typeof reason === 'string'),
+    reviewed_at: integerOf(review.reviewed_at),
+    reviewed_by_name: textOf(review.reviewed_by_name),
+    reviewed_revision: integerOf(review.reviewed_revision),
+  };
+}
+
+export function quoteRecord(row: QuoteRow): QuoteReply {
+  const items = parseJson(row.items);
+  return {
+    revision: row.revision,
+    status: row.status,
+    items: Array.isArray(items) ? items : [],
+    total: Number(row.total),
+    discount: Number(row.discount),
+    tax_included: Number(row.tax_included) === 1,
+    valid_until: Number(row.valid_until),
+    updated_by: row.updated_by_name,
+    updated_at: Number(row.updated_at),
+    confirmed_at: Number(row.confirmed_at),
+    confirmation_method: row.confirmation_method,
+    source: row.source,
+    review: reviewOf(row.review),
+  };
+}
+
+export function workOrderRecord(
+  row: WorkOrderRow,
+  quote: QuoteRow | undefined,
+  timeline?: readonly TimelineRow[],
+): WorkOrderReply {
+  return {
+    id: row.id,
+    stage: row.stage,
+    quote_status: row.quote_status,
+    quote_total: Number(row.quote_total),
+    quote: quote && quoteRecord(quote),
+    vehicle: {
+      plate: row.plate,
+      vin: row.vin,
+      brand: row.brand,
+      model: row.model,
+      year: row.year,
+      mileage: row.mileage,
+      energy_type: row.energy_type,
+    },
+    customer: { name: row.customer_name, phone: row.customer_phone ?? '' },
+    source: row.source,
+    complaint: row.complaint,
+    service_name: row.service_name,
+    created_at: Number(row.created_at),
+    updated_at: Number(row.updated_at),
+    timeline: timeline?.map((event) => ({
+      id: String(event.id),
+      created_at: Number(event.created_at),
+      detail: event.detail,
+    })),
+  };
+}

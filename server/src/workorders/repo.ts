@@ -1,0 +1,143 @@
+import { type Insertable, type Kysely, sql } from 'kysely';
+import type { Database, WorkOrdersTable } from '../db/schema.js';
+import type { QuoteRow, TimelineRow, WorkOrderRow } from './records.js';
+
+type Db = Kysely<Database>;
+
+function selectWorkOrders(db: Db, shopId: number) {
+  return db
+    .selectFrom('work_orders as w')
+    .innerJoin('customers as c', 'c.id', 'w.customer_id')
+    .selectAll('w')
+    .select(['c.name as customer_name', 'c.phone as customer_phone'])
+    .where('w.shop_id', '=', shopId);
+}
+
+function selectCurrentQuotes(db: Db, shopId: number) {
+  return db
+    .selectFrom('quotes as q')
+    .innerJoin('work_orders as w', (join) =>
+      join
+        .onRef('w.shop_id', '=', 'q.shop_id')
+        .onRef('w.id', '=', 'q.work_order_id')
+        .onRef('w.quote_revision', '=', 'q.revision'),
+    )
+    .selectAll('q')
+    .where('q.shop_id', '=', shopId);
+}
+
+export interface WorkOrderWithQuote {
+  workOrder: WorkOrderRow;
+  quote?: QuoteRow;
+}
+
+/** The shop's work orders, most recently changed first, each with its current quote revision. */
+export async function listWorkOrders(db: Db, shopId: number): Promise<WorkOrderWithQuote[]> {
+  const [workOrders, quotes] = await Promise.all([
+    selectWorkOrders(db, shopId).orderBy('w.updated_at', 'desc').orderBy('w.id', 'desc').execute(),
+    selectCurrentQuotes(db, shopId).execute(),
+  ]);
+  const quoteByWorkOrder = new Map(quotes.map((quote) => [quote.work_order_id, quote]));
+  return workOrders.map((workOrder) => ({ workOrder, quote: quoteByWorkOrder.get(workOrder.id) }));
+}
+
+export interface WorkOrderDetail extends WorkOrderWithQuote {
+  timeline: TimelineRow[];
+}
+
+export async function findWorkOrder(
+  db: Db,
+  shopId: number,
+  id: string,
+): Promise<WorkOrderDetail | undefined> {
+  const workOrder = await selectWorkOrders(db, shopId).where('w.id', '=', id).executeTakeFirst();
+  if (workOrder === undefined) return undefined;
+  const [quote, timeline] = await Promise.all([
+    selectCurrentQuotes(db, shopId).where('q.work_order_id', '=', id).executeTakeFirst(),
+    db
+      .selectFrom('timeline_events')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('work_order_id', '=', id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { workOrder, quote, timeline };
+}
+
+/** The next number of the shop's day; the upsert keeps concurrent intakes from drawing the same one. */
+export async function nextDailySequence(db: Db, shopId: number, day: string): Promise<number> {
+  const row = await db
+    .insertInto('work_order_sequences')
+    .values({ shop_id: shopId, day, last_number: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['shop_id', 'day'])
+        .doUpdateSet({ last_number: sql<number>`work_order_sequences.last_number + 1` }),
+    )
+    .returning('last_number')
+    .executeTakeFirstOrThrow();
+  return row.last_number;
+}
+
+export async function shopTimeZone(db: Db, shopId: number): Promise<string> {
+  const shop = await db
+    .selectFrom('shops')
+    .select('time_zone')
+    .where('id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  return shop.time_zone;
+}
+
+export interface CustomerContact {
+  shopId: number;
+  name: string;
+  /** Empty: a new customer that no later intake can match. */
+  phone: string;
+  now: number;
+}
+
+/** The customer with this phone in the shop, renamed to the name given now, or a new one. */
+export async function saveCustomer(db: Db, contact: CustomerContact): Promise<number> {
+  const row = await db
+    .insertInto('customers')
+    .values({
+      shop_id: contact.shopId,
+      name: contact.name,
+      phone: contact.phone === '' ? null : contact.phone,
+      created_at: contact.now,
+      updated_at: contact.now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['shop_id', 'phone']).doUpdateSet({ name: contact.name, updated_at: contact.now }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertWorkOrder(db: Db, workOrder: Insertable<WorkOrdersTable>): Promise<void> {
+  await db.insertInto('work_orders').values(workOrder).execute();
+}
+
+export interface NewTimelineEvent {
+  shopId: number;
+  workOrderId: string;
+  staffId: number | null;
+  createdAt: number;
+  detail: string;
+}
+
+export async function addTimelineEvent(db: Db, event: NewTimelineEvent): Promise<void> {
+  await db
+    .insertInto('timeline_events')
+    .values({
+      shop_id: event.shopId,
+      work_order_id: event.workOrderId,
+      staff_id: event.staffId,
+      created_at: event.createdAt,
+      detail: event.detail,
+    })
+    .execute();
+}

@@ -1,0 +1,88 @@
+import { type Static, Type } from 'typebox';
+
+const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
+
+export const IntakeRequest = Type.Object({
+  customer_name: text('客户称呼', 40),
+  phone: text('手机号', 20),
+  plate: text('车牌', 20),
+  vin: text('车架号', 20),
+  brand: text('品牌', 40),
+  model: text('车型', 60),
+  year: Type.Optional(Type.Integer({ title: '年款', minimum: 0 })),
+  mileage: Type.Optional(Type.Integer({ title: '里程', minimum: 0, maximum: 9_999_999 })),
+  energy_type: Type.Optional(
+    Type.Union([Type.Literal('fuel'), Type.Literal('hybrid'), Type.Literal('ev')], { title: '能源类型' }),
+  ),
+  complaint: text('客户需求', 2000),
+  service_name: text('服务类型', 20),
+  origin: Type.Optional(Type.String({ title: '来源', pattern: '^[a-z][a-z0-9_]{0,31}$' })),
+});
+
+export type IntakeRequestBody = Static<typeof IntakeRequest>;
+
+export const WorkOrderParams = Type.Object({
+  id: Type.String({ title: '工单号', minLength: 1, maxLength: 64 }),
+});
+
+export const QuoteReviewRecord = Type.Object({
+  required: Type.Boolean(),
+  hold: Type.Boolean(),
+  reasons: Type.Array(Type.String()),
+  reviewed_at: Type.Integer(),
+  reviewed_by_name: Type.String(),
+  reviewed_revision: Type.Integer(),
+});
+
+export const QuoteRecord = Type.Object({
+  revision: Type.Integer(),
+  status: Type.String(),
+  items: Type.Array(Type.Unknown()),
+  total: Type.Number(),
+  discount: Type.Number(),
+  tax_included: Type.Boolean(),
+  valid_until: Type.Integer(),
+  updated_by: Type.String(),
+  updated_at: Type.Integer(),
+  confirmed_at: Type.Integer(),
+  confirmation_method: Type.String(),
+  source: Type.String(),
+  review: QuoteReviewRecord,
+});
+
+export type QuoteReply = Static<typeof QuoteRecord>;
+
+export const TimelineEventRecord = Type.Object({
+  id: Type.String(),
+  created_at: Type.Integer(),
+  detail: Type.String(),
+});
+
+export const WorkOrderRecord = Type.Object({
+  id: Type.String(),
+  stage: Type.String(),
+  quote_status: Type.String(),
+  quote_total: Type.Number(),
+  quote: Type.Optional(QuoteRecord),
+  vehicle: Type.Object({
+    plate: Type.String(),
+    vin: Type.String(),
+    brand: Type.String(),
+    model: Type.String(),
+    year: Type.Integer(),
+    mileage: Type.Integer(),
+    energy_type: Type.String(),
+  }),
+  customer: Type.Object({ name: Type.String(), phone: Type.String() }),
+  source: Type.String(),
+  complaint: Type.String(),
+  service_name: Type.String(),
+  created_at: Type.Integer(),
+  updated_at: Type.Integer(),
+  /** Oldest first; left out of list replies. */
+  timeline: Type.Optional(Type.Array(TimelineEventRecord)),
+});
+
+export type WorkOrderReply = Static<typeof WorkOrderRecord>;
+
+export const WorkOrderList = Type.Array(WorkOrderRecord);

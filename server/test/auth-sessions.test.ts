@@ -1,0 +1,164 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD_REFUSED } from '../src/auth/service.js';
+import { SESSION_SECONDS } from '../src/auth/sessions.js';
+import { SESSION_INVALID } from '../src/http/errors.js';
+import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
+
+const MANAGER = '13800000000';
+const ADVISER = '13900000000';
+
+function passwordLogin(t: TestApp, username: string, password: string) {
+  return t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+}
+
+function changePassword(t: TestApp, token: string, oldPassword: string, newPassword: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/auth/change-password',
+    headers: bearer(token),
+    payload: { old_password: oldPassword, new_password: newPassword },
+  });
+}
+
+function profile(t: TestApp, token: string) {
+  return t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+}
+
+describe.each(testEngines())('password login and sessions (%s)', (engine) => {
+  let now = Date.UTC(2026, 11, 23, 2, 0, 0);
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine, clock: () => now });
+  });
+  afterAll(() => t.close());
+
+  it('logs in with the phone as username and answers the profile of the forced first login', async () => {
+    const login = await passwordLogin(t, ` ${MANAGER} `, TEST_PASSWORD);
+    expect(login.statusCode).toBe(200);
+    const { token, expires_at, must_change_password } = login.json();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(expires_at).toBe(Math.floor(now / 1000) + SESSION_SECONDS);
+    expect(must_change_password).toBe(true);
+
+    const me = await profile(t, token);
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toEqual({ name: '王店长', shop_name: '示例汽修门店', role: 'shop_mgr', must_change_password: true });
+  });
+
+  it('stores the session token only as a digest', async () => {
+    const { token } = (await passwordLogin(t, MANAGER, TEST_PASSWORD)).json();
+    const rows = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((row) => row.token_hash.includes(token))).toBe(false);
+  });
+
+  it('answers a wrong password and an unknown phone alike', async () => {
+    const wrong = await passwordLogin(t, MANAGER, 'not-the-password1');
+    const unknown = await passwordLogin(t, '13512345678', TEST_PASSWORD);
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ detail: PASSWORD_REFUSED });
+    expect(unknown.json()).toEqual(wrong.json());
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token that was never issued', `Bearer ${'x'.repeat(43)}`],
+    ['another scheme', 'Basic abc'],
+  ])('refuses /me with %s', async (_case, authorization) => {
+    const reply = await t.app.inject({ url: '/api/auth/me', headers: authorization ? { authorization } : {} });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ detail: SESSION_INVALID });
+  });
+
+  it('ends a session after 12 hours', async () => {
+    const token = await t.loginAs(ADVISER);
+    now += (SESSION_SECONDS - 1) * 1000;
+    expect((await profile(t, token)).statusCode).toBe(200);
+    now += 1000;
+    const expired = await profile(t, token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ detail: SESSION_INVALID });
+  });
+
+  it('shows each shop only its own staff member', async () => {
+    const other = await t.createOtherShop();
+    const own = await t.loginAs(ADVISER);
+    expect((await profile(t, other.token)).json()).toMatchObject({ name: '赵店长', shop_name: '另一家门店 13700000000' });
+    expect((await profile(t, own)).json()).toMatchObject({ name: '李顾问', shop_name: '示例汽修门店' });
+  });
+});
+
+describe.each(testEngines())('password change (%s)', (engine) => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+    token = (await passwordLogin(t, ADVISER, TEST_PASSWORD)).json().token;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a password without a digit', TEST_PASSWORD, 'abcdefgh', 422, '至少 8 位,含字母和数字'],
+    ['a password without an ASCII letter', TEST_PASSWORD, '1234567汉', 422, '至少 8 位,含字母和数字'],
+    ['seven characters', TEST_PASSWORD, 'abc1234', 422, '至少 8 位,含字母和数字'],
+    ['the old password again', TEST_PASSWORD, TEST_PASSWORD, 422, '新密码不能与原密码相同'],
+    ['a wrong old password', 'Wrong-pass-9', 'Quote2025ok', 400, '原密码不正确'],
+  ])('refuses %s and keeps the session', async (_case, oldPassword, newPassword, status, detail) => {
+    const reply = await changePassword(t, token, oldPassword, newPassword);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ detail });
+    expect((await profile(t, token)).statusCode).toBe(200);
+  });
+
+  it('sets the password, ends every earlier session and answers a working new token', async () => {
+    const elsewhere = (await passwordLogin(t, ADVISER, TEST_PASSWORD)).json().token;
+    const managerToken = await t.loginAs(MANAGER);
+
+    const reply = await changePassword(t, token, TEST_PASSWORD, 'Quote2025ok');
+    expect(reply.statusCode).toBe(200);
+    const fresh = reply.json().token;
+    expect(fresh).not.toBe(token);
+
+    expect((await profile(t, token)).statusCode).toBe(401);
+    expect((await profile(t, elsewhere)).statusCode).toBe(401);
+    expect((await profile(t, managerToken)).statusCode).toBe(200);
+    expect((await profile(t, fresh)).json()).toMatchObject({ name: '李顾问', must_change_password: false });
+
+    expect((await passwordLogin(t, ADVISER, TEST_PASSWORD)).statusCode).toBe(401);
+    expect((await passwordLogin(t, ADVISER, 'Quote2025ok')).json().must_change_password).toBe(false);
+  });
+
+  it('needs a session', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/change-password',
+      payload: { old_password: TEST_PASSWORD, new_password: 'Quote2025ok' },
+    });
+    expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('a restarted service', () => {
+  it('keeps the sessions of the database it opens again', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'jcbj-restart-'));
+    try {
+      const first = await createTestApp({ dataDir });
+      const token = await first.loginAs(ADVISER);
+      await first.close();
+
+      const second = await createTestApp({ dataDir, seed: false });
+      const me = await profile(second, token);
+      await second.close();
+      expect(me.statusCode).toBe(200);
+      expect(me.json().name).toBe('李顾问');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

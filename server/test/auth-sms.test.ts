@@ -1,0 +1,199 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_REFUSED } from '../src/auth/service.js';
+import { createTestApp, type TestApp, testEngines } from './helpers.js';
+
+const ADVISER = '13900000000';
+const UNKNOWN = '13512345678';
+
+function manualClock() {
+  let now = Date.UTC(2026, 11, 23, 2, 0, 0);
+  const clock = () => now;
+  return { clock, advance: (seconds: number) => (now += seconds * 1000) };
+}
+
+function requestCode(t: TestApp, phone: string) {
+  return t.app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone } });
+}
+
+function loginWithCode(t: TestApp, phone: string, code: string) {
+  return t.app.inject({ method: 'POST', url: '/api/auth/login-sms', payload: { phone, code } });
+}
+
+function otherCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe.each(testEngines())('SMS code login in demo mode (%s)', (engine) => {
+  const time = manualClock();
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine, clock: time.clock });
+  });
+  afterAll(() => t.close());
+  afterEach(() => t.db.deleteFrom('sms_codes').execute());
+
+  it('hands out the code, which logs in once and opens a session', async () => {
+    const sent = await requestCode(t, ADVISER);
+    expect(sent.statusCode).toBe(200);
+    const { ok, demo_code } = sent.json();
+    expect(ok).toBe(true);
+    expect(demo_code).toMatch(/^\d{6}$/);
+
+    const login = await loginWithCode(t, ADVISER, demo_code);
+    expect(login.statusCode).toBe(200);
+    expect(login.json()).toMatchObject({ must_change_password: true });
+    const me = await t.app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${login.json().token}` } });
+    expect(me.json().name).toBe('李顾问');
+
+    const again = await loginWithCode(t, ADVISER, demo_code);
+    expect(again.statusCode).toBe(401);
+  });
+
+  it('stores only a digest of the code', async () => {
+    const { demo_code } = (await requestCode(t, ADVISER)).json();
+    const row = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', ADVISER).executeTakeFirstOrThrow();
+    expect(row.code_hash).not.toContain(demo_code);
+  });
+
+  it('answers an unknown phone like a known one, and its code opens nothing', async () => {
+    const known = await requestCode(t, ADVISER);
+    const unknown = await requestCode(t, UNKNOWN);
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(Object.keys(unknown.json()).sort()).toEqual(Object.keys(known.json()).sort());
+
+    const wrongForKnown = await loginWithCode(t, ADVISER, otherCode(known.json().demo_code));
+    const rightForUnknown = await loginWithCode(t, UNKNOWN, unknown.json().demo_code);
+    expect(rightForUnknown.statusCode).toBe(401);
+    expect(rightForUnknown.json()).toEqual(wrongForKnown.json());
+    expect(wrongForKnown.json()).toEqual({ detail: CODE_REFUSED });
+  });
+
+  it('allows one request per phone per 60 seconds', async () => {
+    const first = (await requestCode(t, ADVISER)).json().demo_code;
+    time.advance(30);
+    const early = await requestCode(t, ADVISER);
+    expect(early.statusCode).toBe(429);
+    expect(early.json().detail).toBe('验证码已发送,请 30 秒后再试');
+    expect((await requestCode(t, '13800000000')).statusCode).toBe(200);
+
+    time.advance(30);
+    const second = await requestCode(t, ADVISER);
+    expect(second.statusCode).toBe(200);
+    if (second.json().demo_code !== first) {
+      expect((await loginWithCode(t, ADVISER, first)).statusCode).toBe(401);
+    }
+    expect((await loginWithCode(t, ADVISER, second.json().demo_code)).statusCode).toBe(200);
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    const { demo_code } = (await requestCode(t, ADVISER)).json();
+    time.advance(5 * 60);
+    const late = await loginWithCode(t, ADVISER, demo_code);
+    expect(late.statusCode).toBe(401);
+    expect(late.json().detail).toBe('验证码已过期,请重新获取');
+  });
+
+  it('accepts the right code after 4 wrong tries but ends it at the fifth', async () => {
+    const { demo_code } = (await requestCode(t, ADVISER)).json();
+    for (let i = 0; i < 4; i++) {
+      expect((await loginWithCode(t, ADVISER, otherCode(demo_code))).json().detail).toBe(CODE_REFUSED);
+    }
+    expect((await loginWithCode(t, ADVISER, demo_code)).statusCode).toBe(200);
+
+    time.advance(60);
+    const next = (await requestCode(t, ADVISER)).json().demo_code;
+    for (let i = 0; i < 4; i++) await loginWithCode(t, ADVISER, otherCode(next));
+    const fifth = await loginWithCode(t, ADVISER, otherCode(next));
+    expect(fifth.statusCode).toBe(429);
+    expect(fifth.json().detail).toBe('验证码错误次数过多,请重新获取');
+    const after = await loginWithCode(t, ADVISER, next);
+    expect(after.statusCode).toBe(401);
+    expect(after.json().detail).toBe('请先获取验证码');
+  });
+
+  it.each([
+    ['a phone that is not a mobile number', { phone: '12345' }, '/api/auth/sms', '请输入正确的 11 位手机号'],
+    ['a code that is not 6 digits', { phone: ADVISER, code: '12a456' }, '/api/auth/login-sms', '验证码应为 6 位数字'],
+    ['a missing code', { phone: ADVISER }, '/api/auth/login-sms', '缺少字段 验证码(code)'],
+  ])('refuses %s', async (_case, payload, url, detail) => {
+    const reply = await t.app.inject({ method: 'POST', url, payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail });
+  });
+});
+
+interface Gateway {
+  url: string;
+  received: unknown[];
+  failWith?: number;
+  server: Server;
+}
+
+async function startGateway(): Promise<Gateway> {
+  const gateway = { received: [] as unknown[] } as Gateway;
+  gateway.server = createServer((request: IncomingMessage, response) => {
+    let body = '';
+    request.on('data', (chunk) => {
+      body += chunk;
+    });
+    request.on('end', () => {
+      gateway.received.push({ contentType: request.headers['content-type'], body: JSON.parse(body) });
+      response.statusCode = gateway.failWith ?? 200;
+      response.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => gateway.server.listen(0, '127.0.0.1', resolve));
+  gateway.url = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}/send`;
+  return gateway;
+}
+
+describe('SMS code login through the webhook gateway', () => {
+  let gateway: Gateway;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    gateway = await startGateway();
+    t = await createTestApp({ env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: gateway.url } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await new Promise((resolve) => gateway.server.close(resolve));
+  });
+  afterEach(async () => {
+    gateway.received = [];
+    gateway.failWith = undefined;
+    await t.db.deleteFrom('sms_codes').execute();
+  });
+
+  it('posts {phone, code} to the gateway and keeps the code out of the reply', async () => {
+    const reply = await requestCode(t, ADVISER);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ok: true });
+    expect(gateway.received).toEqual([
+      { contentType: 'application/json', body: { phone: ADVISER, code: expect.stringMatching(/^\d{6}$/) } },
+    ]);
+    const { code } = (gateway.received[0] as { body: { code: string } }).body;
+    expect((await loginWithCode(t, ADVISER, code)).statusCode).toBe(200);
+  });
+
+  it('sends nothing for an unknown phone and answers the same', async () => {
+    const reply = await requestCode(t, UNKNOWN);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ok: true });
+    expect(gateway.received).toEqual([]);
+  });
+
+  it('reports a gateway failure and lets the phone ask again at once', async () => {
+    gateway.failWith = 500;
+    const failed = await requestCode(t, ADVISER);
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json()).toEqual({ detail: '短信发送失败,请稍后重试' });
+    expect(JSON.stringify(failed.json())).not.toContain((gateway.received[0] as { body: { code: string } }).body.code);
+
+    gateway.failWith = undefined;
+    expect((await requestCode(t, ADVISER)).statusCode).toBe(200);
+  });
+});
