@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: {
-    __EDITION__: JSON.stringify('standard'),
+  resolve: {
+    alias: { '@edition': fileURLToPath(new URL('./src/app/editions/standard.ts', import.meta.url)) },
   },
   test: {
     name: 'client',

@@ -20,6 +20,12 @@ export { expect };
 
 /** Saves the visible viewport for a person to look at; the run does not compare it with anything. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  // The web font's faces arrive with a style sheet of their own after the first paint; the machine may have
+  // no Chinese font of its own, so wait for the faces the shown text needs.
+  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Noto Sans SC')));
+  await page.evaluate(async () => {
+    await document.fonts.load('16px "Noto Sans SC"', document.body.textContent ?? '');
+    await document.fonts.ready;
+  });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }

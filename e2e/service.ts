@@ -47,8 +47,11 @@ async function waitUntilHealthy(url: string, child: ChildProcess, log: () => str
   throw new Error(`service did not become healthy within 30 s:\n${log()}`);
 }
 
-/** Starts the real service on a free port with an empty database of its own, seeded with the demo shop. */
-export async function startService(): Promise<TestService> {
+/**
+ * Starts the real service on a free port with an empty database of its own, seeded with the demo shop.
+ * `settings` are laid over the test environment, e.g. to point the service at a local fake peer.
+ */
+export async function startService(settings: NodeJS.ProcessEnv = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jcbj-e2e-'));
   const port = await freePort();
   const env: NodeJS.ProcessEnv = Object.fromEntries(
@@ -62,6 +65,7 @@ export async function startService(): Promise<TestService> {
     DEMO_SEED: '1',
     DEMO_PASSWORD,
     CLIENT_DIR,
+    ...settings,
   });
   // node itself, not a wrapper script, so that the process held here is the server.
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {

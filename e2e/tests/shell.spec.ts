@@ -21,7 +21,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/');
       expect((await profile).status()).toBe(200);
       await expectWorkbench(page);
-      await expect(tabBar(page).getByRole('link', { name: '工作台' })).toHaveAttribute('aria-current', 'page');
+      await expect(tabBar(page).getByRole('link', { name: '工作台' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
       const theme = await page.evaluate(() => document.documentElement.dataset.theme);
       expect(theme).toBe(colorScheme);
       await saveScreenshot(page, `shell-workbench-${colorScheme}`);

@@ -46,7 +46,12 @@ describe.each(testEngines())('password login and sessions (%s)', (engine) => {
 
     const me = await profile(t, token);
     expect(me.statusCode).toBe(200);
-    expect(me.json()).toEqual({ name: '王店长', shop_name: '示例汽修门店', role: 'shop_mgr', must_change_password: true });
+    expect(me.json()).toEqual({
+      name: '王店长',
+      shop_name: '示例汽修门店',
+      role: 'shop_mgr',
+      must_change_password: true,
+    });
   });
 
   it('stores the session token only as a digest', async () => {
@@ -70,7 +75,10 @@ describe.each(testEngines())('password login and sessions (%s)', (engine) => {
     ['a token that was never issued', `Bearer ${'x'.repeat(43)}`],
     ['another scheme', 'Basic abc'],
   ])('refuses /me with %s', async (_case, authorization) => {
-    const reply = await t.app.inject({ url: '/api/auth/me', headers: authorization ? { authorization } : {} });
+    const reply = await t.app.inject({
+      url: '/api/auth/me',
+      headers: authorization ? { authorization } : {},
+    });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ detail: SESSION_INVALID });
   });
@@ -88,7 +96,10 @@ describe.each(testEngines())('password login and sessions (%s)', (engine) => {
   it('shows each shop only its own staff member', async () => {
     const other = await t.createOtherShop();
     const own = await t.loginAs(ADVISER);
-    expect((await profile(t, other.token)).json()).toMatchObject({ name: '赵店长', shop_name: '另一家门店 13700000000' });
+    expect((await profile(t, other.token)).json()).toMatchObject({
+      name: '赵店长',
+      shop_name: '另一家门店 13700000000',
+    });
     expect((await profile(t, own)).json()).toMatchObject({ name: '李顾问', shop_name: '示例汽修门店' });
   });
 });

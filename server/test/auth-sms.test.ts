@@ -45,7 +45,10 @@ describe.each(testEngines())('SMS code login in demo mode (%s)', (engine) => {
     const login = await loginWithCode(t, ADVISER, demo_code);
     expect(login.statusCode).toBe(200);
     expect(login.json()).toMatchObject({ must_change_password: true });
-    const me = await t.app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${login.json().token}` } });
+    const me = await t.app.inject({
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${login.json().token}` },
+    });
     expect(me.json().name).toBe('李顾问');
 
     const again = await loginWithCode(t, ADVISER, demo_code);
@@ -54,7 +57,11 @@ describe.each(testEngines())('SMS code login in demo mode (%s)', (engine) => {
 
   it('stores only a digest of the code', async () => {
     const { demo_code } = (await requestCode(t, ADVISER)).json();
-    const row = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', ADVISER).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', ADVISER)
+      .executeTakeFirstOrThrow();
     expect(row.code_hash).not.toContain(demo_code);
   });
 
@@ -116,7 +123,12 @@ describe.each(testEngines())('SMS code login in demo mode (%s)', (engine) => {
 
   it.each([
     ['a phone that is not a mobile number', { phone: '12345' }, '/api/auth/sms', '请输入正确的 11 位手机号'],
-    ['a code that is not 6 digits', { phone: ADVISER, code: '12a456' }, '/api/auth/login-sms', '验证码应为 6 位数字'],
+    [
+      'a code that is not 6 digits',
+      { phone: ADVISER, code: '12a456' },
+      '/api/auth/login-sms',
+      '验证码应为 6 位数字',
+    ],
     ['a missing code', { phone: ADVISER }, '/api/auth/login-sms', '缺少字段 验证码(code)'],
   ])('refuses %s', async (_case, payload, url, detail) => {
     const reply = await t.app.inject({ method: 'POST', url, payload });
@@ -191,7 +203,9 @@ describe('SMS code login through the webhook gateway', () => {
     const failed = await requestCode(t, ADVISER);
     expect(failed.statusCode).toBe(502);
     expect(failed.json()).toEqual({ detail: '短信发送失败,请稍后重试' });
-    expect(JSON.stringify(failed.json())).not.toContain((gateway.received[0] as { body: { code: string } }).body.code);
+    expect(JSON.stringify(failed.json())).not.toContain(
+      (gateway.received[0] as { body: { code: string } }).body.code,
+    );
 
     gateway.failWith = undefined;
     expect((await requestCode(t, ADVISER)).statusCode).toBe(200);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
@@ -30,6 +30,7 @@ export interface TestAppOptions {
   seed?: boolean;
   /** An existing data directory to reuse (restart tests); it is then left in place on close. */
   dataDir?: string;
+  logger?: FastifyServerOptions['logger'];
 }
 
 export interface TestApp {
@@ -90,7 +91,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const db = createDatabase(config.database);
   await migrateToLatest(db, config.database.engine);
   if (options.seed !== false) await seedDemoShop(db, { clock, password: TEST_PASSWORD });
-  const app = await buildApp({ config, db, clock, engines: options.engines });
+  const app = await buildApp({ config, db, clock, engines: options.engines, logger: options.logger });
   await app.ready();
 
   const loginAs = async (phone: string) => {

@@ -106,10 +106,18 @@ describe.each(testEngines())('work orders on %s', (engine) => {
       expect((await get(first.id)).json().customer.name).toBe('张总');
     });
 
+    it('gives simultaneous intakes distinct numbers and one customer', async () => {
+      const replies = await Promise.all([1, 2, 3, 4].map(() => intake({ ...INTAKE, phone: '13700001111' })));
+      expect(replies.map((reply) => reply.statusCode)).toEqual([201, 201, 201, 201]);
+      expect(new Set(replies.map((reply) => reply.json().id)).size).toBe(4);
+      expect(await customers('13700001111')).toHaveLength(1);
+    });
+
     it('keeps customers without a phone apart and starts a new sequence on the next shop day', async () => {
       const first = (await intake({ ...INTAKE, phone: '' })).json();
       // 16:00 UTC is already midnight in Shanghai.
       now = Date.UTC(2026, 11, 23, 16, 0, 0);
+      token = await test.loginAs(ADVISER_PHONE);
       const second = (
         await intake({ ...INTAKE, phone: '', customer_name: '李女士', vin: '', plate: '沪B54321' })
       ).json();

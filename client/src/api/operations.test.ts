@@ -35,8 +35,8 @@ import {
   recognizeVin,
   releaseQuoteReview,
   runServerLookup,
-  saveQuote,
   savePricingRules,
+  saveQuote,
   searchCatalog,
   sendFollowup,
   sendSmsCode,
@@ -137,7 +137,13 @@ const rows: Record<string, Row> = {
     authed: true,
   },
   getProfile: { call: getProfile, method: 'GET', url: '/api/auth/me', timeoutMs: 15000, authed: true },
-  listWorkOrders: { call: listWorkOrders, method: 'GET', url: '/api/workorders', timeoutMs: 15000, authed: true },
+  listWorkOrders: {
+    call: listWorkOrders,
+    method: 'GET',
+    url: '/api/workorders',
+    timeoutMs: 15000,
+    authed: true,
+  },
   getWorkOrder: {
     call: () => getWorkOrder("WO-1_a.!~*'()/ 中"),
     method: 'GET',
@@ -254,7 +260,13 @@ const rows: Record<string, Row> = {
     authed: true,
   },
   recognizeOfferScreenshot: {
-    call: () => recognizeOfferScreenshot({ workOrderId: 'WO7', provider: 'casstime', imageB64: 'QUJD', mime: 'image/png' }),
+    call: () =>
+      recognizeOfferScreenshot({
+        workOrderId: 'WO7',
+        provider: 'casstime',
+        imageB64: 'QUJD',
+        mime: 'image/png',
+      }),
     method: 'POST',
     url: '/api/price-sources/ocr',
     body: { work_order_id: 'WO7', provider: 'casstime', image_b64: 'QUJD', mime: 'image/png', page_ref: '' },
@@ -265,7 +277,13 @@ const rows: Record<string, Row> = {
     call: () => importOffers({ workOrderId: 'WO7', provider: 'casstime', offers: [{ part_name: '机滤' }] }),
     method: 'POST',
     url: '/api/price-sources/offers',
-    body: { work_order_id: 'WO7', provider: 'casstime', mode: 'manual', page_ref: '', offers: [{ part_name: '机滤' }] },
+    body: {
+      work_order_id: 'WO7',
+      provider: 'casstime',
+      mode: 'manual',
+      page_ref: '',
+      offers: [{ part_name: '机滤' }],
+    },
     timeoutMs: 15000,
     authed: true,
   },
@@ -320,7 +338,13 @@ const rows: Record<string, Row> = {
     timeoutMs: 15000,
     authed: true,
   },
-  getPricingRules: { call: getPricingRules, method: 'GET', url: '/api/pricing-rules', timeoutMs: 15000, authed: true },
+  getPricingRules: {
+    call: getPricingRules,
+    method: 'GET',
+    url: '/api/pricing-rules',
+    timeoutMs: 15000,
+    authed: true,
+  },
   savePricingRules: {
     call: () => savePricingRules([{ id: 1, markup: 0.3 }]),
     method: 'PUT',
@@ -417,7 +441,9 @@ describe('login and password change', () => {
     installFakeFetch(() => jsonReply({ token: NEW_TOKEN, must_change_password: true }));
     await expect(login()).resolves.toEqual({ token: NEW_TOKEN, must_change_password: true });
     expect(currentToken()).toBe(NEW_TOKEN);
-    expect(JSON.parse(window.localStorage.getItem('tovrin.staff-session.standard') ?? '{}').token).toBe(NEW_TOKEN);
+    expect(JSON.parse(window.localStorage.getItem('tovrin.staff-session.standard') ?? '{}').token).toBe(
+      NEW_TOKEN,
+    );
   });
 
   it('changePassword replaces the token with the one in the reply', async () => {
@@ -526,7 +552,9 @@ describe('speech recognition', () => {
     expect(text).toBeNull();
     expect(fetch).not.toHaveBeenCalled();
     expect(expired).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(window.localStorage.getItem(LOGOUT_DIAG_KEY) ?? '{}').reason).toBe('require_null_token');
+    expect(JSON.parse(window.localStorage.getItem(LOGOUT_DIAG_KEY) ?? '{}').reason).toBe(
+      'require_null_token',
+    );
   });
 
   it('returns none when the 85000 ms time-out elapses', async () => {
@@ -542,19 +570,44 @@ describe('reading the replies', () => {
   it.each<[string, () => Promise<unknown>, unknown, unknown]>([
     ['listWorkOrders', listWorkOrders, [{ id: 'WO1' }, 'x'], [expect.objectContaining({ id: 'WO1' })]],
     ['listWorkOrders of a non-list', listWorkOrders, { rows: [] }, []],
-    ['listPriceProviders', listPriceProviders, { providers: [{ key: 'catalog' }] }, [expect.objectContaining({ key: 'catalog' })]],
-    ['getLookupStatus', getLookupStatus, { providers: [{ provider: 'casstime' }] }, [expect.objectContaining({ provider: 'casstime' })]],
-    ['listOffers', () => listOffers('WO7'), { offers: [{ part_name: '机滤' }] }, [expect.objectContaining({ partName: '机滤' })]],
+    [
+      'listPriceProviders',
+      listPriceProviders,
+      { providers: [{ key: 'catalog' }] },
+      [expect.objectContaining({ key: 'catalog' })],
+    ],
+    [
+      'getLookupStatus',
+      getLookupStatus,
+      { providers: [{ provider: 'casstime' }] },
+      [expect.objectContaining({ provider: 'casstime' })],
+    ],
+    [
+      'listOffers',
+      () => listOffers('WO7'),
+      { offers: [{ part_name: '机滤' }] },
+      [expect.objectContaining({ partName: '机滤' })],
+    ],
     ['listFollowups', listFollowups, { rows: [{ work_order_id: 'WO7' }] }, [{ work_order_id: 'WO7' }]],
     ['searchCatalog', () => searchCatalog(), [{ name: '机滤' }], [{ name: '机滤' }]],
-    ['releaseQuoteReview', () => releaseQuoteReview('WO7', 3), { quote_status: 'sent' }, { quoteStatus: 'sent' }],
+    [
+      'releaseQuoteReview',
+      () => releaseQuoteReview('WO7', 3),
+      { quote_status: 'sent' },
+      { quoteStatus: 'sent' },
+    ],
     ['confirmQuote', () => confirmQuote('WO7', 3), { dedup: true }, { dedup: true }],
-    ['sendFollowup', () => sendFollowup('WO7', 'x'), { outcome: '已发送', skip_reason: 'quiet_hours' }, {
-      outcome: '已发送',
-      status: '',
-      note: '',
-      skipReason: 'quiet_hours',
-    }],
+    [
+      'sendFollowup',
+      () => sendFollowup('WO7', 'x'),
+      { outcome: '已发送', skip_reason: 'quiet_hours' },
+      {
+        outcome: '已发送',
+        status: '',
+        note: '',
+        skipReason: 'quiet_hours',
+      },
+    ],
     ['draftFollowupScript', () => draftFollowupScript('WO7'), {}, { script: '', engine: '' }],
   ])('%s', async (_, call, reply, expected) => {
     installFakeFetch(() => jsonReply(reply));

@@ -51,7 +51,11 @@ describe('what goes on the wire', () => {
       {
         url: '/api/workorders/WO1',
         method: 'GET',
-        headers: { 'Content-Type': 'application/json', 'X-App-Channel': 'dulvane', Authorization: `Bearer ${TOKEN}` },
+        headers: {
+          'Content-Type': 'application/json',
+          'X-App-Channel': 'dulvane',
+          Authorization: `Bearer ${TOKEN}`,
+        },
         body: undefined,
         signal: expect.any(AbortSignal),
       },
@@ -68,7 +72,9 @@ describe('what goes on the wire', () => {
   it('sends a login call without a token and without asking for one', async () => {
     clearSession();
     const { sent } = installFakeFetch(() => jsonReply({ token: 'x' }));
-    await expect(publicPost('/api/auth/login', { username: '1', password: '2' })).resolves.toEqual({ token: 'x' });
+    await expect(publicPost('/api/auth/login', { username: '1', password: '2' })).resolves.toEqual({
+      token: 'x',
+    });
     expect(sent[0]).toMatchObject({
       url: '/api/auth/login',
       method: 'POST',
@@ -109,7 +115,12 @@ describe('replies', () => {
     ['an object detail', 409, JSON.stringify({ detail: { code: 1 } }), 'HTTP 409'],
     ['a reply that is a list', 400, JSON.stringify(['detail']), 'HTTP 400'],
     ['a body of 401 without detail', 401, '', '登录状态已失效，请重新登录'],
-    ['a body of 401 with a numeric detail', 401, JSON.stringify({ detail: 401 }), '登录状态已失效，请重新登录'],
+    [
+      'a body of 401 with a numeric detail',
+      401,
+      JSON.stringify({ detail: 401 }),
+      '登录状态已失效，请重新登录',
+    ],
     ['a body of 401 with a text detail', 401, JSON.stringify({ detail: '账号已停用' }), '账号已停用'],
   ])('fails an authenticated operation answered with %s', async (_, status, text, message) => {
     installFakeFetch(() => textReply(text, status));
@@ -167,19 +178,22 @@ describe('time-outs and network failures', () => {
     ['an authenticated operation', () => authedRequest('/api/x'), 15_000],
     ['an authenticated operation with its own time-out', () => authedPost('/api/x', {}, 75_000), 75_000],
     ['a login call', () => publicPost('/api/auth/sms', {}), 8_000],
-  ])('aborts %s when its time-out elapses, with a failure that is not an ApiError', async (_, call, timeoutMs) => {
-    vi.useFakeTimers();
-    const { sent } = installFakeFetch();
-    const failure = failureOf(call());
-    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
-    expect(sent[0].signal.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(sent[0].signal.aborted).toBe(true);
-    const error = await failure;
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect(currentToken()).toBe(TOKEN);
-  });
+  ])(
+    'aborts %s when its time-out elapses, with a failure that is not an ApiError',
+    async (_, call, timeoutMs) => {
+      vi.useFakeTimers();
+      const { sent } = installFakeFetch();
+      const failure = failureOf(call());
+      await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+      expect(sent[0].signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent[0].signal.aborted).toBe(true);
+      const error = await failure;
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiError);
+      expect(currentToken()).toBe(TOKEN);
+    },
+  );
 
   it('counts the reading of the reply body within the time-out', async () => {
     vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { priceWebPlugin, printHtmlPlugin, registerNativePlugins } from './nativePlugins';
 
 describe('native plugins in a browser', () => {
@@ -18,6 +18,21 @@ describe('native plugins in a browser', () => {
 
   it('PrintHtml print fails with the native-print message', async () => {
     await expect(printHtmlPlugin().print({ html: '<p>1</p>', name: '报价单' })).rejects.toThrow(
+      '原生打印仅在 APK 内可用',
+    );
+  });
+
+  it('tries the registration again when loading it failed', async () => {
+    vi.resetModules();
+    vi.doMock('./nativePluginRegistration', () => {
+      throw new Error('offline');
+    });
+    const fresh = await import('./nativePlugins');
+    await expect(
+      fresh.priceWebPlugin().open({ url: '', title: '', script: '', allowedHosts: [] }),
+    ).rejects.toThrow();
+    vi.doUnmock('./nativePluginRegistration');
+    await expect(fresh.printHtmlPlugin().print({ html: '', name: '' })).rejects.toThrow(
       '原生打印仅在 APK 内可用',
     );
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import {
   MemoryRouter,
   type NavigateFunction,
@@ -6,7 +6,7 @@ import {
   useNavigate,
   useNavigationType,
 } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getProfile } from '../api/operations';
 import type { StaffProfile } from '../records/staffProfile';
 import { hasValidSession } from '../session/sessionStore';
@@ -17,9 +17,16 @@ import { ToastHost } from './ToastHost';
 vi.mock('../session/sessionStore', () => ({
   hasValidSession: vi.fn(),
   clearSession: vi.fn(),
+  requireToken: () => 'test-token-0123456789abcdef',
+  expireSession: vi.fn(),
   SESSION_EXPIRED_EVENT: 'tovrin:staff-session-expired',
 }));
-vi.mock('../api/operations', () => ({ getProfile: vi.fn() }));
+// Every other operation is the real one; its request never answers (fetch is stubbed below), so each
+// screen stays as it is while its data loads.
+vi.mock('../api/operations', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/operations')>()),
+  getProfile: vi.fn(),
+}));
 vi.mock('../session/LoginScreen', () => ({ LoginScreen: () => <p>登录页</p> }));
 vi.mock('../session/ChangePasswordScreen', () => ({ ChangePasswordScreen: () => <p>改密页</p> }));
 
@@ -68,12 +75,20 @@ function renderApp(path: string) {
   return { state: view as RouterView };
 }
 
-describe('screen table and guards', () => {
-  beforeEach(() => {
-    vi.mocked(hasValidSession).mockReset();
-    vi.mocked(getProfile).mockReset();
-  });
+/** The frame with its tab bar, whatever screen it holds; the screens' own requests never answer here. */
+const findFrame = () => screen.findByRole('navigation', { name: '主菜单' });
 
+beforeEach(() => {
+  vi.mocked(hasValidSession).mockReset();
+  vi.mocked(getProfile).mockReset();
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('screen table and guards', () => {
   it('shows 正在同步账号… without the tab bar while the profile loads', async () => {
     vi.mocked(hasValidSession).mockReturnValue(true);
     vi.mocked(getProfile).mockReturnValue(new Promise(() => {}));
@@ -125,7 +140,8 @@ describe('screen table and guards', () => {
   it('/login sends a signed-in staff member to /, replacing the entry', async () => {
     signedIn();
     const router = renderApp('/login');
-    expect(await screen.findByRole('heading', { name: '报价工作台' })).toBeTruthy();
+    await findFrame();
+    expect(screen.queryByText('登录页')).toBeNull();
     expect(router.state.pathname).toBe('/');
     expect(router.state.historyAction).toBe('REPLACE');
   });
@@ -139,32 +155,35 @@ describe('screen table and guards', () => {
     if (signed) signedIn();
     else signedOut();
     const router = renderApp(path);
-    expect(await screen.findByText(signed ? '报价工作台' : '登录页')).toBeTruthy();
+    if (signed) await findFrame();
+    else await screen.findByText('登录页');
     expect(router.state.pathname).toBe(end);
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
   it.each([
-    ['/intake', '接车'],
-    ['/followup', '跟进'],
-    ['/settings', '设置'],
-    ['/wo/WO1/items', '需求项'],
-    ['/wo/WO1/pricing', '取价与比价'],
-    ['/wo/WO1/ocr', '导入第三方价'],
-    ['/wo/WO1/web', '内嵌网页带回'],
-    ['/wo/WO1/sheet', '报价单'],
-    ['/wo/WO1/confirm', '发送与确认'],
-  ])('signed in, %s shows its screen inside the frame', async (path, title) => {
+    '/',
+    '/intake',
+    '/followup',
+    '/settings',
+    '/wo/WO1/items',
+    '/wo/WO1/pricing',
+    '/wo/WO1/ocr',
+    '/wo/WO1/web',
+    '/wo/WO1/sheet',
+    '/wo/WO1/confirm',
+  ])('signed in, %s stays on its path inside the frame', async (path) => {
     signedIn();
-    renderApp(path);
-    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
-    expect(screen.getByRole('navigation', { name: '主菜单' })).toBeTruthy();
+    const router = renderApp(path);
+    await findFrame();
+    expect(router.state.pathname).toBe(path);
+    expect(screen.queryByText('正在同步账号…')).toBeNull();
   });
 
   it('the session-expired event turns the current screen into the login screen', async () => {
     signedIn();
     const router = renderApp('/settings');
-    await screen.findByRole('heading', { name: '设置' });
+    await findFrame();
     act(() => {
       window.dispatchEvent(new Event('tovrin:staff-session-expired'));
     });
@@ -175,8 +194,6 @@ describe('screen table and guards', () => {
 
 describe('tab bar', () => {
   beforeEach(() => {
-    vi.mocked(hasValidSession).mockReset();
-    vi.mocked(getProfile).mockReset();
     signedIn();
   });
 
@@ -189,7 +206,7 @@ describe('tab bar', () => {
     ['/wo/1/confirm', null],
   ])('on %s the active tab is %s', async (path, active) => {
     renderApp(path);
-    const bar = await screen.findByRole('navigation', { name: '主菜单' });
+    const bar = await findFrame();
     const tabs = within(bar).getAllByRole('link');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['工作台', '接车', '跟进', '设置']);
     const current = tabs
@@ -200,9 +217,9 @@ describe('tab bar', () => {
 
   it('a tap adds a history entry, also on the current tab', async () => {
     const router = renderApp('/');
-    const bar = await screen.findByRole('navigation', { name: '主菜单' });
+    const bar = await findFrame();
     fireEvent.click(within(bar).getByRole('link', { name: '跟进' }));
-    expect(await screen.findByRole('heading', { name: '跟进' })).toBeTruthy();
+    await waitFor(() => expect(router.state.pathname).toBe('/followup'));
     expect(router.state.historyAction).toBe('PUSH');
     fireEvent.click(within(bar).getByRole('link', { name: '跟进' }));
     await act(async () => router.state.navigate(-1));

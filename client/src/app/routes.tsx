@@ -24,6 +24,10 @@ const IntakeScreen = lazyScreen(
   () => import('../workorders/IntakeScreen'),
   (m) => m.IntakeScreen,
 );
+const ItemsEditorScreen = lazyScreen(
+  () => import('../items/ItemsEditor'),
+  (m) => m.ItemsEditorScreen,
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen'),
   (m) => m.PlaceholderScreen,
@@ -45,7 +49,7 @@ export const appRoutes: RouteObject[] = [
       { path: '/intake', element: <IntakeScreen /> },
       { path: '/followup', element: <PlaceholderScreen title="跟进" /> },
       { path: '/settings', element: <PlaceholderScreen title="设置" /> },
-      { path: '/wo/:id/items', element: <PlaceholderScreen title="需求项" backTo={() => '/'} /> },
+      { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
       {
         path: '/wo/:id/pricing',
         element: <PlaceholderScreen title="取价与比价" backTo={(id) => workOrder(id, 'items')} />,

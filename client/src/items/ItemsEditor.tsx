@@ -142,7 +142,7 @@ export function ItemsEditor({ workOrderId }: { workOrderId: string }) {
           ) : null}
         </section>
 
-        <section className={styles.card}>
+        <section className={`${styles.card} ${styles.catalogCard}`}>
           <FormField label="从目录直接选件">
             <TextInput
               type="search"

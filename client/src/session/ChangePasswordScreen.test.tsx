@@ -93,7 +93,9 @@ describe('ChangePasswordScreen', () => {
   it('explains the change and names the account', () => {
     renderScreen();
     expect(screen.getByRole('heading', { name: '设置新密码' })).toBeTruthy();
-    expect(screen.getByText('首次登录需要修改初始密码,保护门店客户数据。当前账号:李顾问')).toBeTruthy();
+    expect(screen.getByText(/^首次登录需要修改初始密码/).textContent).toBe(
+      '首次登录需要修改初始密码,保护门店客户数据。当前账号:李顾问',
+    );
     const old = screen.getByPlaceholderText('初始密码(开通短信里的密码)');
     expect(old.getAttribute('type')).toBe('password');
     expect(old.getAttribute('autocomplete')).toBe('current-password');
@@ -103,7 +105,9 @@ describe('ChangePasswordScreen', () => {
   it('leaves out the account line when the profile has no name', () => {
     auth.set({ profile: { name: '', shopName: '', role: '', mustChangePassword: true } });
     renderScreen();
-    expect(screen.getByText('首次登录需要修改初始密码,保护门店客户数据。')).toBeTruthy();
+    expect(screen.getByText(/^首次登录需要修改初始密码/).textContent).toBe(
+      '首次登录需要修改初始密码,保护门店客户数据。',
+    );
   });
 
   it.each([

@@ -61,7 +61,8 @@ export function ChangePasswordScreen() {
       <div className={styles.column}>
         <h1 className={styles.title}>设置新密码</h1>
         <p className={styles.explain}>
-          首次登录需要修改初始密码,保护门店客户数据。{profile?.name ? `当前账号:${profile.name}` : ''}
+          首次登录需要修改初始密码,保护门店客户数据。
+          {profile?.name ? <span className={styles.account}>当前账号:{profile.name}</span> : null}
         </p>
         <TextInput
           className={styles.input}

@@ -96,16 +96,18 @@ describe('loading the stored session at start', () => {
   it.each([
     ['text that is not JSON', '{token:'],
     ['a list', JSON.stringify([TOKEN, WALL])],
-    ['a numeric token', record(12345678901234567890, WALL - 1000)],
+    ['a numeric token', record(123456789012345, WALL - 1000)],
     ['no savedAt', JSON.stringify({ token: TOKEN })],
     ['savedAt as text', record(TOKEN, String(WALL - 1000))],
     ['savedAt 0', record(TOKEN, 0)],
     ['a negative savedAt', record(TOKEN, -5)],
     ['savedAt exactly 12 hours back', record(TOKEN, WALL - LIFE)],
-  ])('removes a record with %s', (_, value) => {
-    const { store, storage } = startWith(value);
-    expect(store.currentToken()).toBeNull();
+  ])('removes a record with %s and starts without a session', (_, value) => {
+    const { store, storage, expired } = startWith(value);
     expect(storage.getItem(KEY)).toBeNull();
+    expect(store.currentToken()).toBeNull();
+    expect(expired).not.toHaveBeenCalled();
+    expect(diagnostic(storage)).toBeNull();
   });
 
   it('ignores other fields of the record', () => {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Engine, ServiceMigration } from './migration.js';
 import { accounts } from './migrations/2026-12-23-01-accounts.js';
 import { workOrders } from './migrations/2026-12-23-02-workorders.js';
@@ -24,13 +24,26 @@ export class MigrationError extends Error {
   }
 }
 
+/**
+ * The schema that unqualified names resolve to. Kysely looks for its bookkeeping tables in every schema
+ * unless told which one, and would take another schema's tables for this one's.
+ */
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0].schema;
+}
+
 /** Brings the schema up to date; the pending steps run in one transaction on both engines. */
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<string[]> {
   const migrations: Record<string, Migration> = {};
   for (const [name, step] of Object.entries(MIGRATIONS)) {
     migrations[name] = { up: (migrationDb) => step.up(migrationDb, engine) };
   }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: engine === 'postgres' ? await currentSchema(db) : undefined,
+  });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw new MigrationError(results.find((result) => result.status === 'Error')?.migrationName, error);

@@ -124,7 +124,10 @@ export interface WorkOrderSequencesTable {
   last_number: number;
 }
 
-/** One row per saved revision. `items`, `labor`, `basis` and `review` hold JSON read and written whole. */
+/**
+ * One row per saved revision. `items`, `labor`, `basis` and `review` hold JSON read and written whole;
+ * the columns marked generated have defaults (empty text, 0, `[]`, `{}`).
+ */
 export interface QuotesTable {
   id: Generated<number>;
   shop_id: number;
@@ -132,21 +135,21 @@ export interface QuotesTable {
   revision: number;
   status: string;
   items: string;
-  labor: string;
+  labor: Generated<string>;
   total: number;
-  discount: number;
-  tax_included: number;
-  valid_until: number;
-  source: string;
-  catalog_version: string;
-  basis: string;
-  origin: string;
-  review: string;
-  confirmed_at: number;
-  confirmation_method: string;
+  discount: Generated<number>;
+  tax_included: Generated<number>;
+  valid_until: Generated<number>;
+  source: Generated<string>;
+  catalog_version: Generated<string>;
+  basis: Generated<string>;
+  origin: Generated<string>;
+  review: Generated<string>;
+  confirmed_at: Generated<number>;
+  confirmation_method: Generated<string>;
   confirmed_by: number | null;
   updated_by: number | null;
-  updated_by_name: string;
+  updated_by_name: Generated<string>;
   updated_at: number;
 }
 

@@ -45,7 +45,8 @@ export class VisionUnavailableError extends Error {
   }
 }
 
-export const DEFAULT_VISION_TIMEOUT_MS = 45_000;
+/** Well inside the client's own wait (60 s for a plate), so the user hears why rather than a time-out. */
+const VISION_TIMEOUT_MS = 45_000;
 
 const NAME_LENGTH = 40;
 const ENERGY_TYPES: readonly string[] = ['fuel', 'hybrid', 'ev'];
@@ -87,7 +88,7 @@ function nameText(answer: Record<string, unknown>, field: string): string {
 }
 
 /** A plate without the shape of one counts as not read, so no misreading lands in the form. */
-export function plateReadingOf(answer: Record<string, unknown>): PlateReading {
+function plateReadingOf(answer: Record<string, unknown>): PlateReading {
   const plate = normalisePlate(requiredText(answer, 'plate'));
   const energy = nameText(answer, 'energy_type').toLowerCase();
   return {
@@ -104,7 +105,7 @@ function vinOf(text: string): string {
 }
 
 /** Readings that are not 17 valid characters are dropped rather than passed on to be typed in. */
-export function vinReadingOf(answer: Record<string, unknown>): VinReading {
+function vinReadingOf(answer: Record<string, unknown>): VinReading {
   const vin = vinOf(requiredText(answer, 'vin'));
   const listed = optionalText(answer, 'vin_candidates');
   if (listed !== '' && !Array.isArray(listed)) {
@@ -144,15 +145,12 @@ export function llmVision(endpoint: ChatEndpoint): VisionEngine {
 }
 
 /** The API when an address and a vision model are set, else the rules engine, which reads nothing. */
-export function createVisionEngine(
-  settings: LlmSettings,
-  timeoutMs = DEFAULT_VISION_TIMEOUT_MS,
-): VisionEngine {
+export function createVisionEngine(settings: LlmSettings): VisionEngine {
   if (settings.baseUrl === undefined || settings.visionModel === undefined) return rulesVision;
   return llmVision({
     baseUrl: settings.baseUrl,
     apiKey: settings.apiKey,
     model: settings.visionModel,
-    timeoutMs,
+    timeoutMs: VISION_TIMEOUT_MS,
   });
 }

@@ -1,5 +1,3 @@
-import type { FastifyServerOptions } from 'fastify';
-
 /** Nothing that opens an account or a session is ever written to the log. */
 const REDACTED = [
   'req.headers.authorization',
@@ -13,6 +11,6 @@ const REDACTED = [
   '*.token',
 ];
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string) {
   return { level, redact: { paths: REDACTED, censor: '[redacted]' } };
 }

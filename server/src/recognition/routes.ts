@@ -4,9 +4,9 @@ import { HttpError } from '../http/errors.js';
 import { readImage } from './image.js';
 import { VisionReply, VisionRequest, type VisionRequestBody } from './schemas.js';
 
-export const NOT_AN_IMAGE = '照片无法识别为图片,请上传 JPEG、PNG 或 WebP 格式的照片';
-export const VISION_UNAVAILABLE = '识别服务暂时不可用,请手动填写';
-export const VISION_TIMED_OUT = '识别服务响应超时,请手动填写';
+const NOT_AN_IMAGE = '照片无法识别为图片,请上传 JPEG、PNG 或 WebP 格式的照片';
+const VISION_UNAVAILABLE = '识别服务暂时不可用,请手动填写';
+const VISION_TIMED_OUT = '识别服务响应超时,请手动填写';
 
 export async function recognitionRoutes(app: FastifyInstance): Promise<void> {
   app.post(

@@ -1,19 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { VinDecodeReply, VinParams } from './schemas.js';
 import { decodeVin } from './vin.js';
-
-const VinParams = Type.Object({ vin: Type.String({ title: 'VIN', maxLength: 64 }) });
-
-const VinDecodeReply = Type.Object({
-  matched: Type.Boolean(),
-  brand: Type.String(),
-  maker: Type.String(),
-  model: Type.String(),
-  year: Type.Union([Type.Integer(), Type.Null()]),
-  energy_type: Type.String(),
-  source: Type.String(),
-  message: Type.String(),
-});
 
 export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   app.get(

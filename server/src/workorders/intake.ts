@@ -6,7 +6,7 @@ import type { IntakeRequestBody } from './schemas.js';
 
 export const QUOTE_APP_SOURCE = 'quote_app';
 
-export const EARLIEST_MODEL_YEAR = 1950;
+const EARLIEST_MODEL_YEAR = 1950;
 
 /** An intake that passed every check, trimmed and normalised as it is stored. */
 export interface IntakeFields {

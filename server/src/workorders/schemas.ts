@@ -11,9 +11,7 @@ export const IntakeRequest = Type.Object({
   model: text('车型', 60),
   year: Type.Optional(Type.Integer({ title: '年款', minimum: 0 })),
   mileage: Type.Optional(Type.Integer({ title: '里程', minimum: 0, maximum: 9_999_999 })),
-  energy_type: Type.Optional(
-    Type.Union([Type.Literal('fuel'), Type.Literal('hybrid'), Type.Literal('ev')], { title: '能源类型' }),
-  ),
+  energy_type: Type.Optional(Type.Enum(['fuel', 'hybrid', 'ev'], { title: '能源类型' })),
   complaint: text('客户需求', 2000),
   service_name: text('服务类型', 20),
   origin: Type.Optional(Type.String({ title: '来源', pattern: '^[a-z][a-z0-9_]{0,31}$' })),

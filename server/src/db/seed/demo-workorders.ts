@@ -38,9 +38,9 @@ const CUSTOMERS = {
 
 type CustomerKey = keyof typeof CUSTOMERS;
 
-/** A VIN with its ninth character set to the check digit it needs. */
-function vin(wmi: string, descriptor: string, yearCode: string, serial: string): string {
-  const body = `${wmi}${descriptor}0${yearCode}${serial}`;
+/** A VIN with its ninth character set to the check digit it needs; `plantAndSerial` has 7 characters. */
+function vin(wmi: string, descriptor: string, yearCode: string, plantAndSerial: string): string {
+  const body = `${wmi}${descriptor}0${yearCode}${plantAndSerial}`;
   return `${body.slice(0, 8)}${vinCheckDigit(body)}${body.slice(9)}`;
 }
 
@@ -183,7 +183,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'zhang',
     plate: '沪A5K2J8',
-    vin: vin('LBV', '5S310', 'M', 'C81234'),
+    vin: vin('LBV', '5S310', 'M', 'C812343'),
     brand: '宝马',
     model: '3系 320Li',
     year: 2021,
@@ -199,7 +199,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'wang',
     plate: '沪B7M390',
-    vin: vin('LVG', 'B4FK1', 'K', 'G20417'),
+    vin: vin('LVG', 'B4FK1', 'K', 'G204176'),
     brand: '丰田',
     model: '凯美瑞 2.0L',
     year: 2019,
@@ -215,7 +215,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'chen',
     plate: '苏E3Q8A1',
-    vin: vin('LHG', 'CV165', 'L', 'A03388'),
+    vin: vin('LHG', 'CV165', 'L', 'A033889'),
     brand: '本田',
     model: '雅阁 1.5T',
     year: 2020,
@@ -231,7 +231,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'zhou',
     plate: '',
-    vin: vin('LRW', '3E7EB', 'N', 'C58210'),
+    vin: vin('LRW', '3E7EB', 'N', 'C582102'),
     brand: '特斯拉',
     model: 'Model 3',
     year: 2022,
@@ -247,7 +247,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'liu',
     plate: '沪C2H660',
-    vin: vin('LFV', '2A21K', 'L', '305512'),
+    vin: vin('LFV', '2A21K', 'L', '3055125'),
     brand: '大众',
     model: '迈腾 330TSI',
     year: 2020,
@@ -275,7 +275,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'zhao',
     plate: '沪AD23456',
-    vin: vin('LGX', 'C74C4', 'N', '012877'),
+    vin: vin('LGX', 'C74C4', 'N', '0128778'),
     brand: '比亚迪',
     model: '汉 EV',
     year: 2022,
@@ -308,7 +308,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'sun',
     plate: '浙A8R6T2',
-    vin: vin('LVH', 'RW581', 'M', 'E11092'),
+    vin: vin('LVH', 'RW581', 'M', 'E110921'),
     brand: '本田',
     model: 'CR-V 锐·混动',
     year: 2021,
@@ -331,7 +331,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'qian',
     plate: '沪D9N017',
-    vin: vin('LVS', 'HDFE8', 'J', 'F40733'),
+    vin: vin('LVS', 'HDFE8', 'J', 'F407334'),
     brand: '福特',
     model: '蒙迪欧 2.0T',
     year: 2018,
@@ -354,7 +354,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'huang',
     plate: '沪E6W115',
-    vin: vin('LSG', 'JB54M', 'J', 'S09361'),
+    vin: vin('LSG', 'JB54M', 'J', 'S093617'),
     brand: '别克',
     model: '英朗 1.5L',
     year: 2018,
@@ -381,7 +381,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'wu',
     plate: '沪A3F7Z9',
-    vin: vin('LE4', 'ZG8DB', 'P', 'L22516'),
+    vin: vin('LE4', 'ZG8DB', 'P', 'L225160'),
     brand: '奔驰',
     model: 'C260L',
     year: 2023,
@@ -412,7 +412,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'xu',
     plate: '沪F1L880',
-    vin: vin('LFM', 'ARE16', 'M', '021654'),
+    vin: vin('LFM', 'ARE16', 'M', '0216543'),
     brand: '丰田',
     model: '卡罗拉 1.2T',
     year: 2021,
@@ -436,7 +436,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'chen',
     plate: '沪G5C302',
-    vin: vin('LSV', 'AM418', 'K', '084623'),
+    vin: vin('LSV', 'AM418', 'K', '0846236'),
     brand: '大众',
     model: '朗逸 1.5L',
     year: 2019,
@@ -461,7 +461,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'wang',
     plate: '沪B2K751',
-    vin: vin('LGB', 'F5AE3', 'L', 'R10348'),
+    vin: vin('LGB', 'F5AE3', 'L', 'R103489'),
     brand: '日产',
     model: '轩逸 1.6L',
     year: 2020,
@@ -489,7 +489,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   {
     customer: 'zhang',
     plate: '沪A5K2J8',
-    vin: vin('LBV', '5S310', 'M', 'C81234'),
+    vin: vin('LBV', '5S310', 'M', 'C812343'),
     brand: '宝马',
     model: '3系 320Li',
     year: 2021,
@@ -596,8 +596,12 @@ function quoteEvents(quote: DemoQuote, revision: number, savedAt: number): Event
   return events;
 }
 
-async function insertCustomers(db: Kysely<Database>, shopId: number, now: number) {
-  const ids = new Map<CustomerKey, number>();
+async function insertCustomers(
+  db: Kysely<Database>,
+  shopId: number,
+  now: number,
+): Promise<Record<CustomerKey, number>> {
+  const ids = {} as Record<CustomerKey, number>;
   for (const [key, customer] of Object.entries(CUSTOMERS) as [CustomerKey, DemoCustomer][]) {
     const row = await db
       .insertInto('customers')
@@ -613,7 +617,7 @@ async function insertCustomers(db: Kysely<Database>, shopId: number, now: number
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    ids.set(key, row.id);
+    ids[key] = row.id;
   }
   return ids;
 }
@@ -649,7 +653,7 @@ export async function seedDemoWorkOrders(db: Kysely<Database>, shop: DemoShop, c
     await insertWorkOrder(db, {
       shop_id: shop.id,
       id,
-      customer_id: customerIds.get(demo.customer) ?? 0,
+      customer_id: customerIds[demo.customer],
       stage: demo.stage,
       quote_status: current?.status ?? 'draft',
       quote_total: current === undefined ? 0 : totalOf(current),

@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.js';
+import { REPO_ROOT } from '../src/paths.js';
+
+describe('settings', () => {
+  it('has defaults for a first start on this machine', () => {
+    const config = loadConfig({ INIT_CWD: '/srv/shop' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(REPO_ROOT, 'data'),
+      database: { engine: 'sqlite', file: join(REPO_ROOT, 'data', 'service.sqlite') },
+      sms: { mode: 'demo' },
+      demoSeed: true,
+      demoPassword: undefined,
+      clientDir: join(REPO_ROOT, 'client/dist/standard'),
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      trustProxy: false,
+      logLevel: 'info',
+      mediaBodyLimit: 12 * 1024 * 1024,
+    });
+  });
+
+  it.each([
+    [{ DATA_DIR: 'var/data' }, { dataDir: '/srv/shop/var/data' }],
+    [
+      { DATABASE_URL: 'postgres://u:p@db/quotes' },
+      { database: { engine: 'postgres', url: 'postgres://u:p@db/quotes' } },
+    ],
+    [
+      { DATABASE_URL: 'postgresql://db/quotes' },
+      { database: { engine: 'postgres', url: 'postgresql://db/quotes' } },
+    ],
+    [{ HOST: '0.0.0.0', SMS_MODE: 'demo' }, { sms: { mode: 'demo' } }],
+    [{ HOST: '::1' }, { sms: { mode: 'demo' } }],
+    [
+      { HOST: '0.0.0.0', SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+      { sms: { mode: 'webhook', webhookUrl: 'https://sms.example/send' } },
+    ],
+    [
+      { DEMO_SEED: '0', DEMO_PASSWORD: 'Demo-pass-1' },
+      { demoSeed: false, demoPassword: 'Demo-pass-1' },
+    ],
+    [
+      { CORS_ORIGINS: 'https://shop.example, capacitor://localhost' },
+      { corsOrigins: ['https://shop.example', 'capacitor://localhost'] },
+    ],
+    [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '10.0.0.0/8, loopback' }, { trustProxy: '10.0.0.0/8,loopback' }],
+    [
+      { LLM_BASE_URL: 'http://llm.local/v1', LLM_MODEL: 'm' },
+      { llm: { baseUrl: 'http://llm.local/v1', model: 'm' } },
+    ],
+    [{ MEDIA_BODY_LIMIT: '2048' }, { mediaBodyLimit: 2048 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig({ INIT_CWD: '/srv/shop', ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://db/quotes' }, 'DATABASE_URL'],
+    [{ HOST: '0.0.0.0' }, 'SMS_MODE'],
+    [{ SMS_MODE: 'carrier-pigeon' }, 'SMS_MODE'],
+    [{ SMS_MODE: 'webhook' }, 'SMS_WEBHOOK_URL'],
+    [{ SMS_MODE: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example' }, 'SMS_WEBHOOK_URL'],
+    [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ CORS_ORIGINS: 'localhost' }, 'CORS_ORIGINS'],
+    [{ TRUST_PROXY: 'the usual' }, 'TRUST_PROXY'],
+    [{ LLM_BASE_URL: 'llm.local' }, 'LLM_BASE_URL'],
+    [{ MEDIA_BODY_LIMIT: '12MB' }, 'MEDIA_BODY_LIMIT'],
+  ])('refuses %o, naming %s', (env, setting) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(`Setting ${setting}:`);
+  });
+
+  it('stops the service with one line and exit code 1 on a bad setting', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+      cwd: REPO_ROOT,
+      env: { PATH: process.env.PATH, PORT: 'abc' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining('Setting PORT:')]);
+  });
+});

@@ -1,0 +1,239 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_MANY_REQUESTS } from '../src/http/errors.js';
+import { loggerOptions } from '../src/http/logging.js';
+import { bearer, createTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
+
+const INLINE_SCRIPT = 'window.started=true';
+const PAGE = `<!doctype html><html><head><script type="module">${INLINE_SCRIPT}</script></head><body></body></html>`;
+
+describe('request bodies and unknown paths', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  const login = (payload: string, contentType = 'application/json') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+
+  it.each([
+    ['malformed JSON', '{"username": ', 400, '请求内容不是有效的 JSON'],
+    ['a missing field', JSON.stringify({ username: '13800000000' }), 400, '缺少字段 密码(password)'],
+    [
+      'a field of the wrong type',
+      JSON.stringify({ username: 13800000000, password: 'x' }),
+      400,
+      '手机号(username)类型不正确,应为文本',
+    ],
+    ['a body that is not an object', '[1]', 400, '请求内容应为 JSON 对象'],
+    ['an empty body', '', 400, '请求内容应为 JSON 对象'],
+    [
+      'a body over 100 KB',
+      JSON.stringify({ username: '1', password: 'x'.repeat(110_000) }),
+      413,
+      '请求内容过大',
+    ],
+  ])('answers %s with a detail', async (_case, payload, status, detail) => {
+    const reply = await login(payload);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ detail });
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const reply = await login('username=1', 'application/x-www-form-urlencoded');
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json().detail).toBeTruthy();
+  });
+
+  it.each(['GET', 'POST'] as const)(
+    'answers an unknown %s /api path with 404 and a detail',
+    async (method) => {
+      const token = await t.loginAs('13800000000');
+      const reply = await t.app.inject({ method, url: '/api/no-such-thing', headers: bearer(token) });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ detail: '接口不存在' });
+    },
+  );
+
+  it('answers health without a session', async () => {
+    const reply = await t.app.inject({ url: '/api/health' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: 'ok' });
+  });
+
+  it('says so when the client has not been built', async () => {
+    const reply = await t.app.inject({ url: '/' });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).toContain('npm run build');
+  });
+});
+
+describe('rate limits of the login routes', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { AUTH_RATE_LIMIT: '2' } });
+  });
+  afterAll(() => t.close());
+
+  it('answers 429 past the limit per address, and keeps the limit off the session routes', async () => {
+    const attempt = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: '13800000000', password: TEST_PASSWORD },
+      });
+    expect((await attempt()).statusCode).toBe(200);
+    expect((await attempt()).statusCode).toBe(200);
+    const refused = await attempt();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail: TOO_MANY_REQUESTS });
+
+    const counters = await t.db.selectFrom('rate_limits').selectAll().execute();
+    expect(counters.some((row) => row.key.includes('/api/auth/login') && row.hits === 3)).toBe(true);
+
+    const token = await t.loginAs('13800000000');
+    for (let i = 0; i < 4; i++) {
+      expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/me',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  it('answers the preflight of a listed origin such as the Android shell', async () => {
+    const reply = await preflight('capacitor://localhost');
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('Authorization');
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('X-App-Channel');
+  });
+
+  it('gives other origins no access', async () => {
+    const reply = await preflight('https://evil.example');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    const plain = await t.app.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('marks replies to a listed origin', async () => {
+    const reply = await t.app.inject({ url: '/api/health', headers: { origin: 'http://localhost' } });
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(reply.headers.vary).toContain('Origin');
+  });
+});
+
+describe('the built client', () => {
+  let clientDir: string;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), 'jcbj-client-'));
+    await mkdir(join(clientDir, 'assets'));
+    await writeFile(join(clientDir, 'index.html'), PAGE);
+    await writeFile(join(clientDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
+    await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"x"}');
+    t = await createTestApp({ env: { CLIENT_DIR: clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves hashed assets for a year', async () => {
+    const reply = await t.app.inject({ url: '/assets/index-AbC123.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['content-type']).toContain('javascript');
+  });
+
+  it.each(['/', '/login', '/wo/WO2612230007/items'])('answers %s with the page, revalidated', async (url) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toBe(PAGE);
+  });
+
+  it('serves the manifest as a web app manifest', async () => {
+    const reply = await t.app.inject({ url: '/manifest.webmanifest' });
+    expect(reply.headers['content-type']).toBe('application/manifest+json');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/missing-123.js', '/missing.png'])(
+    'answers a missing file %s with 404, not the page',
+    async (url) => {
+      const reply = await t.app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+    },
+  );
+
+  it('allows only its own scripts and the inline scripts of the page', async () => {
+    const csp = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+    const scriptSrc = csp.split(';').find((directive) => directive.startsWith('script-src')) ?? '';
+    expect(scriptSrc).toContain(`'sha256-${hash}'`);
+    expect(scriptSrc).not.toContain('unsafe-inline');
+    expect(csp).toContain("object-src 'none'");
+  });
+});
+
+describe('the request log', () => {
+  it('never holds a password, code or token', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const t = await createTestApp({ logger: { ...loggerOptions('trace'), stream } });
+    try {
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: '13800000000', password: TEST_PASSWORD },
+      });
+      const { token } = login.json();
+      const { demo_code } = (
+        await t.app.inject({ method: 'POST', url: '/api/auth/sms', payload: { phone: '13800000000' } })
+      ).json();
+      t.app.log.info(
+        { req: { headers: { authorization: `Bearer ${token}` } }, body: { code: demo_code } },
+        'probe',
+      );
+      await t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+
+      const log = lines.join('');
+      expect(log).toContain('/api/auth/me');
+      expect(log).toContain('probe');
+      for (const secret of [TEST_PASSWORD, token, demo_code]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
