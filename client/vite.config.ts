@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       // Logos stay files: inlined, the edition profile would carry them into the first load.
       assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+      // Only browsers without module preloading need the polyfill, and they still load every chunk without
+      // it, one step later; it is not worth its weight in the first load.
       modulePreload: { polyfill: false },
     },
     server: {

@@ -85,6 +85,8 @@ test('the intake form in the dark theme', async ({ page }) => {
   await page.getByRole('button', { name: '补全车型' }).click();
   await expect(page.getByText('VIN 须为 17 位且不含 I/O/Q')).toBeVisible();
   await saveScreenshot(page, 'intake-dark');
+  await page.getByRole('button', { name: '建单并拆分报价项目 ›' }).scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'intake-dark-bottom');
 });
 
 test('photos of the plate and the VIN plate are read by the vision engine and fill the form', async ({
@@ -160,6 +162,7 @@ test('photos of the plate and the VIN plate are read by the vision engine and fi
     const { source } = (await (await decoded).json()) as { source: string };
     await expect(page.getByText(`已按 VIN 补全车型(${source || '车型库'})`)).toBeVisible();
     await expect(brandBox(page)).toHaveValue('宝马');
+    await saveScreenshot(page, 'intake-recognized');
 
     await photoButtons(page).first().click();
     const notAnImage = page.waitForEvent('filechooser');

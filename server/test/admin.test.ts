@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/commands.js';
 import { ProvisioningError } from '../src/auth/provisioning.js';
 import { systemClock } from '../src/clock.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, type TestApp, testEngines } from './helpers.js';
 
-describe('admin commands', () => {
+describe.each(testEngines())('admin commands (%s)', (engine) => {
   let t: TestApp;
 
   beforeAll(async () => {
-    t = await createTestApp({ seed: false });
+    t = await createTestApp({ engine, seed: false });
   });
   afterAll(() => t.close());
 

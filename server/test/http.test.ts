@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../src/http/errors.js';
 import { loggerOptions } from '../src/http/logging.js';
-import { bearer, createTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const INLINE_SCRIPT = 'window.started=true';
 const PAGE = `<!doctype html><html><head><script type="module">${INLINE_SCRIPT}</script></head><body></body></html>`;
@@ -79,11 +79,11 @@ describe('request bodies and unknown paths', () => {
   });
 });
 
-describe('rate limits of the login routes', () => {
+describe.each(testEngines())('rate limits of the login routes (%s)', (engine) => {
   let t: TestApp;
 
   beforeAll(async () => {
-    t = await createTestApp({ env: { AUTH_RATE_LIMIT: '2' } });
+    t = await createTestApp({ engine, env: { AUTH_RATE_LIMIT: '2' } });
   });
   afterAll(() => t.close());
 

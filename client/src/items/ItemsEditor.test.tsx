@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -116,6 +116,20 @@ describe('ItemsEditor', () => {
     await screen.findByText('粤B12345 · 大众 速腾');
     expect(requirementBox().value).toBe('机油 4.5 升');
     expect(shownDemands()).toEqual([['机油', '4.5']]);
+  });
+
+  it('keeps what was typed before the work order arrived instead of its complaint', async () => {
+    let deliver!: () => void;
+    vi.mocked(getWorkOrder).mockReturnValue(
+      new Promise((resolve) => {
+        deliver = () => resolve(ORDER);
+      }),
+    );
+    const { user } = renderEditor();
+    await user.type(requirementBox(), '冷媒');
+    await act(async () => deliver());
+    expect(screen.getByText('粤B12345 · 大众 速腾')).toBeTruthy();
+    expect(requirementBox().value).toBe('冷媒');
   });
 
   it('falls back to the id for a vehicle without a plate', async () => {

@@ -33,7 +33,7 @@ export function ItemsEditorScreen() {
 }
 
 /** Turns the customer's requirement into the list of demands to be priced, kept in the work order's draft. */
-export function ItemsEditor({ workOrderId }: { workOrderId: string }) {
+function ItemsEditor({ workOrderId }: { workOrderId: string }) {
   const toast = useToast();
   const navigate = useNavigate();
   const editor = useDemandDraft(workOrderId);
@@ -51,8 +51,9 @@ export function ItemsEditor({ workOrderId }: { workOrderId: string }) {
         if (!open) return;
         setOrder(loaded);
         // Only an untouched box takes the complaint: what the adviser typed meanwhile stays.
-        if (!openedText && loaded.complaint)
+        if (!openedText && loaded.complaint) {
           setText((current) => (current === '' ? loaded.complaint : current));
+        }
       },
       (error: unknown) => {
         if (open) toast(error instanceof ApiError ? error.message : '工单加载失败');

@@ -19,7 +19,7 @@ export interface CatalogItem {
   partPrice: number;
 }
 
-export const CATALOG_MATCH_LIMIT = 12;
+const CATALOG_MATCH_LIMIT = 12;
 
 function readOeCodes(value: unknown): string {
   if (Array.isArray(value)) return readList(value).map(String).join(',');

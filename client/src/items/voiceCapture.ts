@@ -7,10 +7,10 @@ import {
 
 export type VoiceState = 'idle' | 'recording' | 'transcribing';
 
-export const VOICE_UNSUPPORTED = '这台设备不支持语音输入,请直接打字';
-export const VOICE_NO_PERMISSION = '没有麦克风权限。请在系统设置里允许本应用使用麦克风,或直接打字';
-export const VOICE_NO_SOUND = '没有录到声音,请再试一次';
-export const VOICE_NOT_HEARD = '没听清,请再说一次或直接打字';
+const VOICE_UNSUPPORTED = '这台设备不支持语音输入,请直接打字';
+const VOICE_NO_PERMISSION = '没有麦克风权限。请在系统设置里允许本应用使用麦克风,或直接打字';
+const VOICE_NO_SOUND = '没有录到声音,请再试一次';
+const VOICE_NOT_HEARD = '没听清,请再说一次或直接打字';
 
 export interface VoiceCaptureEvents {
   onState(state: VoiceState): void;

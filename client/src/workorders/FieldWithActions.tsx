@@ -6,6 +6,8 @@ interface FieldWithActionsProps {
   id?: string;
   'aria-describedby'?: string;
   input: (control: { id?: string; 'aria-describedby'?: string }) => ReactNode;
+  /** Puts the buttons in a row of their own under the input, for inputs that need the full width. */
+  stacked?: boolean;
   children: ReactNode;
 }
 
@@ -14,10 +16,11 @@ export function FieldWithActions({
   id,
   'aria-describedby': describedBy,
   input,
+  stacked = false,
   children,
 }: FieldWithActionsProps) {
   return (
-    <div className={styles.withActions}>
+    <div className={stacked ? `${styles.withActions} ${styles.stacked}` : styles.withActions}>
       {input({ id, 'aria-describedby': describedBy })}
       {children}
     </div>

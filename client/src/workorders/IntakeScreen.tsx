@@ -98,7 +98,6 @@ export function IntakeScreen() {
               input={(control) => (
                 <TextInput
                   {...control}
-                  className="num"
                   placeholder="沪A·12345"
                   autoCapitalize="characters"
                   value={form.plate}
@@ -119,6 +118,7 @@ export function IntakeScreen() {
 
           <FormField label="VIN(车架号)" hint={vehicle.vinHint || '17 位;填后可按 VIN 自动补全品牌车型'}>
             <FieldWithActions
+              stacked
               input={(control) => (
                 <TextInput
                   {...control}

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { ApiError } from '../api/ApiError';
 import { listWorkOrders } from '../api/operations';
 import { useAuth } from '../app/AuthProvider';
 import type { WorkOrder } from '../records/workOrder';
-import { failureText } from '../session/failureText';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorCard } from '../ui/ErrorCard';
@@ -30,7 +30,7 @@ export function WorkbenchScreen() {
       const list = await listWorkOrders();
       if (call === latestLoad.current) setOrders(list);
     } catch (err) {
-      if (call === latestLoad.current) setError(failureText(err, '工单加载失败'));
+      if (call === latestLoad.current) setError(err instanceof ApiError ? err.message : '工单加载失败');
     }
   }, []);
 

@@ -23,6 +23,9 @@ export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // A connection that breaks while idle (a database restart) is dropped by the pool and replaced on the
+    // next query; unheard, the pool's error event would end the process.
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(settings.file), { recursive: true });
