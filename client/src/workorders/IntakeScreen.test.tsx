@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -218,6 +218,19 @@ describe('IntakeScreen form', () => {
     expect(vinBox().value).toBe(VIN);
     expect(submitButton().disabled).toBe(false);
     expect(window.localStorage.length).toBe(0);
+  });
+
+  it('sends one intake for two quick taps', async () => {
+    vi.mocked(createIntakeWorkOrder).mockReturnValue(new Promise(() => {}));
+    const { user } = renderIntake();
+    await user.type(nameBox(), '张先生');
+    await user.type(plateBox(), '沪A12345');
+    await user.type(complaintBox(), '换机油');
+    act(() => {
+      fireEvent.click(submitButton());
+      fireEvent.click(submitButton());
+    });
+    expect(createIntakeWorkOrder).toHaveBeenCalledTimes(1);
   });
 
   it('stays on the screen the adviser went to while the work order was being created', async () => {

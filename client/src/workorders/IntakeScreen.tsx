@@ -32,6 +32,8 @@ export function IntakeScreen() {
   const toast = useToast();
   const [form, setForm] = useState<IntakeForm>(EMPTY_INTAKE_FORM);
   const [submitting, setSubmitting] = useState(false);
+  // Two taps before the button shows itself disabled must not create two work orders.
+  const submitRunning = useRef(false);
   const open = useRef(true);
   const { sheet, readPhoto } = usePhotoReader();
   const vehicle = useVehicleRecognition(form, setForm, readPhoto);
@@ -47,24 +49,26 @@ export function IntakeScreen() {
     setForm((current) => ({ ...current, [field]: value }));
 
   const submit = async () => {
-    if (submitting) return;
+    if (submitRunning.current) return;
     const problem = intakeProblem(form);
     if (problem) {
       toast(problem);
       return;
     }
     const fields = intakeFields(form);
+    submitRunning.current = true;
     setSubmitting(true);
     try {
       const { id } = await createIntakeWorkOrder(fields);
       // A reply without the new number leaves nothing to open; the adviser may submit again.
-      if (!id) throw new Error(SUBMIT_FAILED);
+      if (!id) throw new Error('intake reply without a work order id');
       saveQuoteDraft({ ...newQuoteDraft(id), demandText: fields.complaint });
       toast(`已建单 ${id}`);
       if (open.current) navigate(`/wo/${encodeURIComponent(id)}/items`, { replace: true });
     } catch (error) {
       toast(error instanceof ApiError ? error.message : SUBMIT_FAILED);
     } finally {
+      submitRunning.current = false;
       if (open.current) setSubmitting(false);
     }
   };
