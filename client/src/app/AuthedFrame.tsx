@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { Navigate, Outlet } from 'react-router';
+import { Navigate, Outlet, useLocation } from 'react-router';
 import styles from './AuthedFrame.module.css';
 import { useAuth } from './AuthProvider';
 import { TabBar } from './TabBar';
@@ -7,12 +7,14 @@ import { TabBar } from './TabBar';
 /** The logged-in frame: the current screen in a scrolling column above the tab bar. */
 export function AuthedFrame() {
   const { initializing, authed, profile } = useAuth();
+  const { pathname } = useLocation();
   if (initializing) return <div className={styles.syncing}>正在同步账号…</div>;
   if (authed && profile?.mustChangePassword) return <Navigate to="/change-password" replace />;
   if (!authed) return <Navigate to="/login" replace />;
   return (
     <div className={styles.frame}>
-      <main className={styles.scroll}>
+      {/* A scrolling area of its own for each screen, so that every screen opens at its top. */}
+      <main key={pathname} className={styles.scroll}>
         <Suspense fallback={null}>
           <Outlet />
         </Suspense>

@@ -227,4 +227,14 @@ describe('tab bar', () => {
     await act(async () => router.state.navigate(-1));
     expect(router.state.pathname).toBe('/');
   });
+
+  it('opens the next screen at the top of the scrolling area', async () => {
+    const router = renderApp('/');
+    const bar = await findFrame();
+    const scrollArea = () => screen.getAllByRole('main')[0];
+    scrollArea().scrollTop = 480;
+    fireEvent.click(within(bar).getByRole('link', { name: '跟进' }));
+    await waitFor(() => expect(router.state.pathname).toBe('/followup'));
+    expect(scrollArea().scrollTop).toBe(0);
+  });
 });
