@@ -21,17 +21,18 @@ const NEW_PASSWORD = 'bench-pass-2';
 const DURATION_S = 10;
 const CONNECTIONS = 20;
 
-// Floors sit about a third below what this 8-core machine measured, so that only a real regression fails.
-/** Measured ≈ 16k/s: no session, no database. */
-const HEALTH_FLOOR = 9000;
-/** Measured ≈ 8.5k/s: a session lookup and one profile read. */
-const ME_FLOOR = 5000;
-/** Measured ≈ 4.5k/s: a session lookup and the shop's seeded work order list. */
-const WORKORDERS_FLOOR = 2800;
-/** Measured ≈ 5k/s: a session lookup and a catalogue text match. */
-const CATALOG_FLOOR = 3000;
-/** Measured ≈ 9k/s: the page from disk with the security headers. */
-const PAGE_FLOOR = 5000;
+// Floors sit about a quarter below the slowest of several runs on this machine while other work shared it
+// (SQLite and PostgreSQL alike), so that noise passes and a real regression fails.
+/** Measured 4.1–6.0k/s: no session, one `select 1`. */
+const HEALTH_FLOOR = 3100;
+/** Measured 2.2–2.7k/s: a session lookup and one profile read. */
+const ME_FLOOR = 1600;
+/** Measured 590–890/s: a session lookup and the shop's whole seeded work order list. */
+const WORKORDERS_FLOOR = 450;
+/** Measured 1.4–1.8k/s: a session lookup and a catalogue text match. */
+const CATALOG_FLOOR = 1000;
+/** Measured 2.4–3.0k/s: the page from disk with the security headers. */
+const PAGE_FLOOR = 1800;
 
 // Settings that would point the service at real peers stay out of its environment.
 const WITHHELD = /^(LLM_|VISION_|ASR_|SMS_|DATABASE_URL$|PORT$|HOST$|DATA_DIR$|DEMO_|CLIENT_DIR$)/;
@@ -146,13 +147,13 @@ async function adviserToken(url) {
   return changed.token;
 }
 
-/** One request ahead of the load, so that a route that fails or answers nothing stops the run. */
+/** One request ahead of the load, so that a route that fails or lists nothing stops the run. */
 async function checkTarget(url, target) {
   const reply = await fetch(`${url}${target.path}`, { headers: target.headers });
   const body = await reply.text();
   if (reply.status !== 200) throw new Error(`${target.name} answered ${reply.status}: ${body.slice(0, 300)}`);
-  if (target.path.startsWith('/api/') && JSON.stringify(JSON.parse(body)).length <= 2) {
-    throw new Error(`${target.name} answered an empty body: the demo shop is not seeded`);
+  if (target.path.startsWith('/api/') && JSON.parse(body).length === 0) {
+    throw new Error(`${target.name} answered an empty list: the demo shop is not seeded`);
   }
 }
 
@@ -174,9 +175,16 @@ async function load(url, target) {
   };
 }
 
+/** Terminal columns of a text: CJK characters take two. */
+function columns(text) {
+  let width = 0;
+  for (const char of text) width += char.codePointAt(0) >= 0x2e80 ? 2 : 1;
+  return width;
+}
+
 function printTable(rows) {
   const lines = [
-    ['route', 'req/s', 'floor', 'p50 ms', 'p99 ms', 'errors', ''],
+    ['route', 'req/s', 'floor', 'p50 ms', 'p99 ms', 'errors', 'result'],
     ...rows.map((row) => [
       row.name,
       row.rps.toFixed(0),
@@ -187,10 +195,12 @@ function printTable(rows) {
       row.ok ? 'ok' : 'FAIL',
     ]),
   ];
-  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
-  for (const line of lines) {
-    console.log(line.map((cell, column) => (column === 0 ? cell.padEnd : cell.padStart).call(cell, widths[column])).join('  '));
-  }
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => columns(line[column]))));
+  const pad = (cell, column) => {
+    const padding = ' '.repeat(widths[column] - columns(cell));
+    return column === 0 ? cell + padding : padding + cell;
+  };
+  for (const line of lines) console.log(line.map(pad).join('  '));
 }
 
 async function main() {

@@ -34,14 +34,16 @@ export interface Config {
   logLevel: string;
 }
 
+/** Settings that cannot be used: one line per setting, such as `Setting PORT: expected …`. */
 export class ConfigError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`Setting ${setting}: ${problem}`);
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
     this.name = 'ConfigError';
   }
+}
+
+function settingProblem(setting: string, problem: string): ConfigError {
+  return new ConfigError([`Setting ${setting}: ${problem}`]);
 }
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -50,32 +52,50 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 
-/** Reads every setting from the environment; a setting that cannot be used throws a `ConfigError`. */
+/**
+ * Reads every setting from the environment. Settings that cannot be used throw one `ConfigError` that
+ * names each of them, so that all can be put right at once.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const read = <T>(setting: () => T, placeholder: T): T => {
+    try {
+      return setting();
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems.push(...error.problems);
+      return placeholder;
+    }
+  };
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = resolveSettingPath(text(env, 'DATA_DIR') ?? join(REPO_ROOT, 'data'), env);
-  return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+  const config: Config = {
+    port: read(() => integer(env, 'PORT', 8080, 0, 65535), 0),
     host,
     dataDir,
-    database: databaseSettings(env, dataDir),
-    sms: smsSettings(env, host),
-    demoSeed: flag(env, 'DEMO_SEED', true),
+    database: read(() => databaseSettings(env, dataDir), { engine: 'sqlite', file: '' }),
+    sms: read(() => smsSettings(env, host), { mode: 'demo' }),
+    demoSeed: read(() => flag(env, 'DEMO_SEED', true), false),
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     llm: {
-      baseUrl: httpUrl(env, 'LLM_BASE_URL'),
+      baseUrl: read(() => httpUrl(env, 'LLM_BASE_URL'), undefined),
       apiKey: text(env, 'LLM_API_KEY'),
       model: text(env, 'LLM_MODEL'),
       visionModel: text(env, 'VISION_MODEL'),
       asrModel: text(env, 'ASR_MODEL'),
     },
     clientDir: resolveSettingPath(text(env, 'CLIENT_DIR') ?? join(REPO_ROOT, 'client/dist/standard'), env),
-    corsOrigins: corsOrigins(env),
-    trustProxy: trustProxy(env),
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 1, 100000),
-    mediaBodyLimit: integer(env, 'MEDIA_BODY_LIMIT', 12 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    corsOrigins: read(() => corsOrigins(env), []),
+    trustProxy: read(() => trustProxy(env), false),
+    authRateLimit: read(() => integer(env, 'AUTH_RATE_LIMIT', 30, 1, 100000), 0),
+    mediaBodyLimit: read(
+      () => integer(env, 'MEDIA_BODY_LIMIT', 12 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+      0,
+    ),
+    logLevel: read(() => oneOf(env, 'LOG_LEVEL', LOG_LEVELS), undefined) ?? 'info',
   };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -94,7 +114,7 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const value = text(env, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new ConfigError(name, `expected a whole number from ${min} to ${max}, got "${value}"`);
+    throw settingProblem(name, `expected a whole number from ${min} to ${max}, got "${value}"`);
   }
   return Number(value);
 }
@@ -104,14 +124,14 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (value === undefined) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new ConfigError(name, `expected 1 or 0, got "${value}"`);
+  throw settingProblem(name, `expected 1 or 0, got "${value}"`);
 }
 
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[]): T | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
   if (!allowed.includes(value as T)) {
-    throw new ConfigError(name, `expected one of ${allowed.join(', ')}, got "${value}"`);
+    throw settingProblem(name, `expected one of ${allowed.join(', ')}, got "${value}"`);
   }
   return value as T;
 }
@@ -123,10 +143,10 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(name, `expected an http:// or https:// address, got "${value}"`);
+    throw settingProblem(name, `expected an http:// or https:// address, got "${value}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(name, `expected an http:// or https:// address, got "${value}"`);
+    throw settingProblem(name, `expected an http:// or https:// address, got "${value}"`);
   }
   return value;
 }
@@ -135,7 +155,7 @@ function databaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseSett
   const url = text(env, 'DATABASE_URL');
   if (url === undefined) return { engine: 'sqlite', file: join(dataDir, 'service.sqlite') };
   if (/^postgres(ql)?:\/\//i.test(url)) return { engine: 'postgres', url };
-  throw new ConfigError(
+  throw settingProblem(
     'DATABASE_URL',
     'expected a postgres:// address, or leave it unset for SQLite in DATA_DIR',
   );
@@ -146,11 +166,11 @@ function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {
   if (mode === 'webhook') {
     const webhookUrl = httpUrl(env, 'SMS_WEBHOOK_URL');
     if (webhookUrl === undefined)
-      throw new ConfigError('SMS_WEBHOOK_URL', 'required when SMS_MODE is webhook');
+      throw settingProblem('SMS_WEBHOOK_URL', 'required when SMS_MODE is webhook');
     return { mode, webhookUrl };
   }
   if (mode === 'demo' || isLoopbackHost(host)) return { mode: 'demo' };
-  throw new ConfigError(
+  throw settingProblem(
     'SMS_MODE',
     `required when HOST (${host}) is not a loopback address: choose webhook, or demo to hand out codes in replies`,
   );
@@ -165,7 +185,7 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
     .filter((origin) => origin !== '');
   for (const origin of origins) {
     if (!ORIGIN_PATTERN.test(origin)) {
-      throw new ConfigError('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.com`);
+      throw settingProblem('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.com`);
     }
   }
   return origins;
@@ -181,7 +201,7 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
     const [address, bits, ...rest] = entry.split('/');
     const validBits = bits === undefined || /^\d{1,3}$/.test(bits);
     if (!PROXY_NAMES.includes(entry) && (rest.length > 0 || isIP(address) === 0 || !validBits)) {
-      throw new ConfigError(
+      throw settingProblem(
         'TRUST_PROXY',
         `"${entry}" is not off, on, a hop count, an address, a CIDR range or one of ${PROXY_NAMES.join(', ')}`,
       );

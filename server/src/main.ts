@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { randomInitialPassword } from './auth/passwords.js';
 import { systemClock } from './clock.js';
-import { type Config, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { isDatabaseEmpty, seedDemoShop } from './db/seed/demo.js';
@@ -54,6 +54,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(`接车即报价 did not start: ${error instanceof Error ? error.message : String(error)}`);
+  const reasons =
+    error instanceof ConfigError ? error.problems : [error instanceof Error ? error.message : String(error)];
+  for (const reason of reasons) console.error(`接车即报价 did not start: ${reason}`);
   process.exit(1);
 });

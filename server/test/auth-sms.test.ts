@@ -122,6 +122,29 @@ describe.each(testEngines())('SMS code login in demo mode (%s)', (engine) => {
   });
 
   it.each([
+    ['used to log in', (code: string) => loginWithCode(t, ADVISER, code)],
+    [
+      'ended by five wrong tries',
+      async (code: string) => {
+        for (let i = 0; i < 5; i++) await loginWithCode(t, ADVISER, otherCode(code));
+      },
+    ],
+  ])('keeps a phone whose code was %s waiting out the 60 seconds', async (_case, endCode) => {
+    const { demo_code } = (await requestCode(t, ADVISER)).json();
+    await endCode(demo_code);
+    time.advance(10);
+    const early = await requestCode(t, ADVISER);
+    expect(early.statusCode).toBe(429);
+    expect(early.json().detail).toBe('验证码已发送,请 50 秒后再试');
+    expect((await loginWithCode(t, ADVISER, demo_code)).json().detail).toBe('请先获取验证码');
+
+    time.advance(50);
+    const next = await requestCode(t, ADVISER);
+    expect(next.statusCode).toBe(200);
+    expect((await loginWithCode(t, ADVISER, next.json().demo_code)).statusCode).toBe(200);
+  });
+
+  it.each([
     ['a phone that is not a mobile number', { phone: '12345' }, '/api/auth/sms', '请输入正确的 11 位手机号'],
     [
       'a code that is not 6 digits',

@@ -79,13 +79,34 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(`Setting ${setting}:`);
   });
 
-  it('stops the service with one line and exit code 1 on a bad setting', () => {
+  it('names every setting that cannot be used, not only the first', () => {
+    const env = { PORT: 'abc', HOST: '0.0.0.0', LOG_LEVEL: 'loud', DEMO_SEED: 'maybe' };
+    const thrown = (() => {
+      try {
+        loadConfig(env);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(thrown).toBeInstanceOf(ConfigError);
+    expect((thrown as ConfigError).problems).toEqual([
+      expect.stringMatching(/^Setting PORT: /),
+      expect.stringMatching(/^Setting SMS_MODE: /),
+      expect.stringMatching(/^Setting DEMO_SEED: /),
+      expect.stringMatching(/^Setting LOG_LEVEL: /),
+    ]);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, ['Setting PORT:']],
+    [{ PORT: 'abc', MEDIA_BODY_LIMIT: '12MB' }, ['Setting PORT:', 'Setting MEDIA_BODY_LIMIT:']],
+  ])('stops the service with one line per bad setting and exit code 1 (%o)', (env, lines) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
       cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, PORT: 'abc' },
+      env: { PATH: process.env.PATH, ...env },
       encoding: 'utf8',
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining('Setting PORT:')]);
+    expect(run.stderr.trim().split('\n')).toEqual(lines.map((line) => expect.stringContaining(line)));
   });
 });

@@ -8,6 +8,7 @@ import { loggerOptions } from '../src/http/logging.js';
 import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const INLINE_SCRIPT = 'window.started=true';
+const SECRET = 'not for the web';
 const PAGE = `<!doctype html><html><head><script type="module">${INLINE_SCRIPT}</script></head><body></body></html>`;
 
 describe('request bodies and unknown paths', () => {
@@ -64,6 +65,12 @@ describe('request bodies and unknown paths', () => {
       expect(reply.json()).toEqual({ detail: '接口不存在' });
     },
   );
+
+  it('answers a path that does not decode with 400 and a detail', async () => {
+    const reply = await t.app.inject({ url: '/api/workorders/%E0%A4%A' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail: '请求地址无效' });
+  });
 
   it('answers health without a session', async () => {
     const reply = await t.app.inject({ url: '/api/health' });
@@ -152,12 +159,15 @@ describe('cross-origin calls', () => {
 });
 
 describe('the built client', () => {
+  let root: string;
   let clientDir: string;
   let t: TestApp;
 
   beforeAll(async () => {
-    clientDir = await mkdtemp(join(tmpdir(), 'jcbj-client-'));
-    await mkdir(join(clientDir, 'assets'));
+    root = await mkdtemp(join(tmpdir(), 'jcbj-client-'));
+    clientDir = join(root, 'dist');
+    await mkdir(join(clientDir, 'assets'), { recursive: true });
+    await writeFile(join(root, 'secret.txt'), SECRET);
     await writeFile(join(clientDir, 'index.html'), PAGE);
     await writeFile(join(clientDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
     await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"x"}');
@@ -165,7 +175,7 @@ describe('the built client', () => {
   });
   afterAll(async () => {
     await t.close();
-    await rm(clientDir, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true });
   });
 
   it('serves hashed assets for a year', async () => {
@@ -196,6 +206,25 @@ describe('the built client', () => {
       expect(reply.statusCode).toBe(404);
     },
   );
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/.%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%252e%252e/secret.txt',
+    '/%c0%ae%c0%ae/secret.txt',
+    '/{root}%2fsecret.txt',
+  ])('serves nothing outside its directory for %s', async (path) => {
+    const reply = await t.app.inject({ url: path.replace('{root}', encodeURIComponent(root)) });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.body).not.toContain(SECRET);
+    expect(typeof reply.json().detail).toBe('string');
+  });
 
   it('allows only its own scripts and the inline scripts of the page', async () => {
     const csp = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);

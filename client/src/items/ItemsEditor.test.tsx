@@ -12,10 +12,13 @@ import type { VoiceButtonProps } from './VoiceButton';
 
 vi.mock('../api/operations', () => ({ getWorkOrder: vi.fn(), searchCatalog: vi.fn() }));
 vi.mock('./VoiceButton', () => ({
-  VoiceButton: ({ onText }: VoiceButtonProps) => (
+  VoiceButton: ({ onText, onError }: VoiceButtonProps) => (
     <input
       aria-label="听到的话"
-      onKeyDown={(event) => event.key === 'Enter' && onText(event.currentTarget.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onText(event.currentTarget.value);
+        if (event.key === 'Escape') onError(event.currentTarget.value);
+      }}
     />
   ),
 }));
@@ -104,6 +107,7 @@ describe('ItemsEditor', () => {
     expect(requirementBox().value).toBe('换机油、四轮定位');
     expect(await screen.findByText('目录分类:保养 / 制动')).toBeTruthy();
     expect(screen.getByText('还没有项目。拆分需求、点套餐或从目录选件。')).toBeTruthy();
+    expect(screen.queryByText(/报价单已有/)).toBeNull();
     expect(pricingButton().disabled).toBe(true);
     expect(storedDraft()).toBeUndefined();
     expect(getWorkOrder).toHaveBeenCalledWith(ID);
@@ -241,6 +245,14 @@ describe('ItemsEditor', () => {
     expect(storedDraft().demandText).toBe('');
   });
 
+  it('shows the voice button’s messages as toasts and leaves the text alone', async () => {
+    storeDraft({ demandText: '换机油', demands: [] });
+    const { user } = renderEditor();
+    await user.type(screen.getByLabelText('听到的话'), '没听清,请再说一次或直接打字{Escape}');
+    expect(toastText()).toBe('没听清,请再说一次或直接打字');
+    expect(requirementBox().value).toBe('换机油');
+  });
+
   it('finds a catalogue item by OE code, adds it once and empties the search', async () => {
     const { user } = renderEditor();
     await screen.findByText('目录分类:保养 / 制动');
@@ -320,6 +332,8 @@ describe('ItemsEditor', () => {
     await user.click(screen.getByRole('button', { name: '清空' }));
     expect(screen.getByText('报价项目 0 项')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清空' })).toBeNull();
+    expect(screen.getByText('还没有项目。拆分需求、点套餐或从目录选件。')).toBeTruthy();
+    expect(screen.getByText('报价单已有 1 行')).toBeTruthy();
     expect(storedDraft()).toMatchObject({ demandText: '机油', demands: [], lines: [{ name: '机油' }] });
   });
 

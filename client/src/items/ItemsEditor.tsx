@@ -184,44 +184,42 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
           {count === 0 ? (
             <p className={styles.empty}>还没有项目。拆分需求、点套餐或从目录选件。</p>
           ) : (
-            <>
-              <div className={styles.rows}>
-                {draft.demands.map((demand, index) => (
-                  <div key={editor.rowKeys[index]} className={styles.row}>
-                    <TextInput
-                      className={styles.rowName}
-                      aria-label="项目名称"
-                      value={demand.name}
-                      onChange={(event) => editor.renameDemand(index, event.target.value)}
-                    />
-                    <span className={styles.times} aria-hidden="true">
-                      ×
-                    </span>
-                    <QuantityBox
-                      className={styles.rowQty}
-                      aria-label="数量"
-                      value={demand.qty}
-                      onChange={(qty) => editor.setQuantity(index, qty)}
-                    />
-                    <Button
-                      variant="quiet"
-                      size="small"
-                      className={styles.remove}
-                      aria-label="删除"
-                      onClick={() => editor.removeDemand(index)}
-                    >
-                      ×
-                    </Button>
-                  </div>
-                ))}
-              </div>
-              {draft.lines.length > 0 ? (
-                <div className={styles.lines}>
-                  <StatusPill text={`报价单已有 ${draft.lines.length} 行`} tone="blue" />
+            <div className={styles.rows}>
+              {draft.demands.map((demand, index) => (
+                <div key={editor.rowKeys[index]} className={styles.row}>
+                  <TextInput
+                    className={styles.rowName}
+                    aria-label="项目名称"
+                    value={demand.name}
+                    onChange={(event) => editor.renameDemand(index, event.target.value)}
+                  />
+                  <span className={styles.times} aria-hidden="true">
+                    ×
+                  </span>
+                  <QuantityBox
+                    className={styles.rowQty}
+                    aria-label="数量"
+                    value={demand.qty}
+                    onChange={(qty) => editor.setQuantity(index, qty)}
+                  />
+                  <Button
+                    variant="quiet"
+                    size="small"
+                    className={styles.remove}
+                    aria-label="删除"
+                    onClick={() => editor.removeDemand(index)}
+                  >
+                    ×
+                  </Button>
                 </div>
-              ) : null}
-            </>
+              ))}
+            </div>
           )}
+          {draft.lines.length > 0 ? (
+            <div className={styles.lines}>
+              <StatusPill text={`报价单已有 ${draft.lines.length} 行`} tone="blue" />
+            </div>
+          ) : null}
         </section>
 
         <div className={styles.actions}>

@@ -11,6 +11,9 @@ export type CodeIssue = { issued: true; code: string } | { issued: false; retryA
 
 export type CodeCheck = 'valid' | 'wrong' | 'exhausted' | 'expired' | 'none';
 
+/** The stored digest of a spent code: no code's digest is empty. */
+const SPENT = '';
+
 function digest(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
 }
@@ -53,6 +56,14 @@ export async function withdrawSmsCode(db: Kysely<Database>, phone: string): Prom
 }
 
 /**
+ * Ends a code that was used or guessed at too often. Its row stays until it expires, so that the phone
+ * still waits out the 60 s since the code was sent before it gets a new one.
+ */
+async function spendSmsCode(db: Kysely<Database>, phone: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ code_hash: SPENT }).where('phone', '=', phone).execute();
+}
+
+/**
  * Checks a code. A valid code is used up; a wrong one counts a try, and the fifth wrong try ends the code.
  * The try is counted in the same statement that reads the count, so parallel guesses cannot exceed it.
  */
@@ -69,23 +80,23 @@ export async function checkSmsCode(
     .where('phone', '=', phone)
     .returning(['code_hash', 'expires_at', 'tries'])
     .executeTakeFirst();
-  if (row === undefined) return 'none';
+  if (row === undefined || row.code_hash === SPENT) return 'none';
   if (row.expires_at <= now) {
     await withdrawSmsCode(db, phone);
     return 'expired';
   }
   if (row.tries > SMS_MAX_TRIES) {
-    await withdrawSmsCode(db, phone);
+    await spendSmsCode(db, phone);
     return 'exhausted';
   }
   const expected = Buffer.from(row.code_hash, 'hex');
   const actual = Buffer.from(digest(phone, code), 'hex');
   if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-    await withdrawSmsCode(db, phone);
+    await spendSmsCode(db, phone);
     return 'valid';
   }
   if (row.tries >= SMS_MAX_TRIES) {
-    await withdrawSmsCode(db, phone);
+    await spendSmsCode(db, phone);
     return 'exhausted';
   }
   return 'wrong';

@@ -22,6 +22,7 @@ const DETAIL_BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型,请发送 JSON'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
+  FST_ERR_BAD_URL: [400, '请求地址无效'],
 };
 
 const DETAIL_BY_STATUS: Record<number, string> = {

@@ -12,8 +12,8 @@ export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHel
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // data: because the page's start-up check tells modern browsers apart by importing a data: module;
-        // blocked, modern browsers would load the legacy build on top of the modern one.
+        // data: because the modern entry chunk and the page's start-up check each import a data: module to
+        // tell modern browsers apart; blocked, the modern build fails in every browser and the legacy one runs.
         scriptSrc: ["'self'", 'data:', ...pageScriptHashes],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
