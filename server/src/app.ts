@@ -12,6 +12,7 @@ import { createEngines, type Engines } from './engines/engines.js';
 import { authenticate } from './http/authenticate.js';
 import { readClientPage, registerClientFiles } from './http/client-files.js';
 import { corsHook } from './http/cors.js';
+import { closeConnectionsWhileClosing } from './http/draining.js';
 import { HttpError, handleError, TOO_MANY_REQUESTS } from './http/errors.js';
 import { healthRoute } from './http/health-route.js';
 import { inlineScriptHashes } from './http/inline-scripts.js';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(schemaValidatorCompiler);
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);
+  closeConnectionsWhileClosing(app);
 
   const clientPage = readClientPage(config.clientDir);
   app.addHook('onRequest', corsHook(config.corsOrigins));

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +30,19 @@ function startService(dataDir: string, extraEnv: Record<string, string> = {}): P
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+}
+
+/** Resolves once the process has written the text. */
+function outputContains(child: ChildProcess, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(text)) resolve();
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
   });
 }
 
@@ -64,6 +79,55 @@ describe('the service process', () => {
     expect(second.output).not.toContain('initial password');
     expect((await fetch(`${second.url}/api/health`)).status).toBe(200);
     expect(await stop(second.child)).toBe(0);
+  });
+
+  it('finishes a request under way when told to stop, then exits cleanly', async () => {
+    let held: ServerResponse | undefined;
+    let askedModel: () => void = () => {};
+    const modelAsked = new Promise<void>((resolve) => {
+      askedModel = resolve;
+    });
+    const model = createServer((_request, response) => {
+      held = response;
+      askedModel();
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const otherDir = await mkdtemp(join(tmpdir(), 'jcbj-main-'));
+    try {
+      const started = await startService(otherDir, {
+        DEMO_PASSWORD: 'Given-pass-7',
+        LOG_LEVEL: 'info',
+        LLM_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+        VISION_MODEL: 'vision-test',
+      });
+      const login = await fetch(`${started.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: '13900000000', password: 'Given-pass-7' }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]).toString('base64');
+      const reading = fetch(`${started.url}/api/ai/vision`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ scene: 'plate', image_b64: jpeg }),
+      });
+      await modelAsked;
+
+      const stopping = outputContains(started.child, 'shutting down');
+      const exited = stop(started.child);
+      await stopping;
+      held?.writeHead(200, { 'content-type': 'application/json' });
+      held?.end(JSON.stringify({ choices: [{ message: { content: '{"plate": "沪A12345"}' } }] }));
+
+      const reply = await reading;
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toMatchObject({ _engine: 'llm', plate: '沪A12345' });
+      expect(await exited).toBe(0);
+    } finally {
+      model.close();
+      await rm(otherDir, { recursive: true, force: true });
+    }
   });
 
   it('does not repeat a password given in DEMO_PASSWORD', async () => {
