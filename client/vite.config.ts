@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { externalDataImports } from './build/externalDataImports';
 import { EDITION_BUILDS } from './editions';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { '@edition': here(`./src/app/editions/${edition}.ts`) },
     },
-    plugins: [react(), legacy(), editionPage(edition)],
+    plugins: [react(), legacy(), externalDataImports(), editionPage(edition)],
     build: {
       outDir: here(`./dist/${edition}`),
       emptyOutDir: true,

@@ -232,6 +232,7 @@ describe('the built client', () => {
     const scriptSrc = csp.split(';').find((directive) => directive.startsWith('script-src')) ?? '';
     expect(scriptSrc).toContain(`'sha256-${hash}'`);
     expect(scriptSrc).not.toContain('unsafe-inline');
+    expect(scriptSrc).not.toContain('data:');
     expect(csp).toContain("object-src 'none'");
   });
 });

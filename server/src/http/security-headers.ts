@@ -12,9 +12,9 @@ export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHel
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // data: because the modern entry chunk and the page's start-up check each import a data: module to
-        // tell modern browsers apart; blocked, the modern build fails in every browser and the legacy one runs.
-        scriptSrc: ["'self'", 'data:', ...pageScriptHashes],
+        // No data: here; the client's build serves its modern-browser checks as files of their own
+        // (client/build/externalDataImports.ts).
+        scriptSrc: ["'self'", ...pageScriptHashes],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
