@@ -1,7 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transcriptionAsr } from '../src/engines/asr.js';
+import { type FakeAnswer, FakeHttpServer } from './fakeHttpServer.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 import { speechWav } from './speech-wav.js';
 
@@ -12,54 +12,27 @@ interface Transcription {
   file: { name: string; type: string; bytes: Buffer } | undefined;
 }
 
-type Answer = { status: number; body: string } | 'never';
+const TRANSCRIBED: FakeAnswer = { status: 200, body: JSON.stringify({ text: ' 换机油、四轮定位 ' }) };
 
-/** A local stand-in for an OpenAI-compatible transcription API: it keeps each upload and answers `answer`. */
-class FakeTranscriptionApi {
-  readonly received: Transcription[] = [];
-  answer: Answer = { status: 200, body: JSON.stringify({ text: ' 换机油、四轮定位 ' }) };
-  private readonly server: Server = createServer((request, response) => {
-    void this.receive(request).then(() => {
-      if (this.answer === 'never') return;
-      response.writeHead(this.answer.status, { 'content-type': 'application/json' });
-      response.end(this.answer.body);
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  private async receive(request: IncomingMessage): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    const form = await new Request('http://fake.local/', {
-      method: 'POST',
-      headers: { 'content-type': request.headers['content-type'] ?? '' },
-      body: Buffer.concat(chunks),
-    }).formData();
-    const fields: Record<string, string> = {};
-    let file: Transcription['file'];
-    for (const [name, value] of form) {
-      if (typeof value === 'string') fields[name] = value;
-      else if (name === 'file') {
-        file = { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) };
-      }
+async function readTranscription(request: IncomingMessage, body: Buffer): Promise<Transcription> {
+  const form = await new Request('http://fake.local/', {
+    method: 'POST',
+    headers: { 'content-type': request.headers['content-type'] ?? '' },
+    body,
+  }).formData();
+  const fields: Record<string, string> = {};
+  let file: Transcription['file'];
+  for (const [name, value] of form) {
+    if (typeof value === 'string') fields[name] = value;
+    else if (name === 'file') {
+      file = { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) };
     }
-    this.received.push({
-      path: request.url ?? '',
-      authorization: request.headers.authorization,
-      fields,
-      file,
-    });
   }
+  return { path: request.url ?? '', authorization: request.headers.authorization, fields, file };
 }
+
+/** A local stand-in for an OpenAI-compatible transcription API: it keeps each upload. */
+const fakeTranscriptionApi = () => new FakeHttpServer(readTranscription, TRANSCRIBED);
 
 async function recognise(t: TestApp, body: Record<string, unknown>) {
   const token = await t.loginAs('13900000000');
@@ -71,11 +44,11 @@ function wavBody(file: Buffer) {
 }
 
 describe('speech recognition with a transcription API configured', () => {
-  const api = new FakeTranscriptionApi();
+  const api = fakeTranscriptionApi();
   let t: TestApp;
 
   beforeAll(async () => {
-    const baseUrl = await api.start();
+    const baseUrl = `${await api.start()}/v1`;
     t = await createTestApp({
       env: { LLM_BASE_URL: baseUrl, LLM_API_KEY: 'test-key', ASR_MODEL: 'asr-test' },
     });
@@ -86,7 +59,7 @@ describe('speech recognition with a transcription API configured', () => {
   });
   afterEach(() => {
     api.received.length = 0;
-    api.answer = { status: 200, body: JSON.stringify({ text: ' 换机油、四轮定位 ' }) };
+    api.answer = TRANSCRIBED;
   });
 
   it('uploads the recording to the speech model and answers what it heard', async () => {
@@ -134,7 +107,7 @@ describe('speech recognition with a transcription API configured', () => {
     expect(api.received).toHaveLength(0);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, FakeAnswer]>([
     ['an error status', { status: 500, body: JSON.stringify({ error: { message: 'overloaded' } }) }],
     ['a reply without text', { status: 200, body: JSON.stringify({ result: 'ok' }) }],
     ['a reply that is not JSON', { status: 200, body: '<html>gateway</html>' }],
@@ -153,12 +126,12 @@ describe('speech recognition with a transcription API configured', () => {
 });
 
 describe('speech recognition when the model does not answer', () => {
-  const api = new FakeTranscriptionApi();
+  const api = fakeTranscriptionApi();
   let t: TestApp;
 
   beforeAll(async () => {
     api.answer = 'never';
-    const baseUrl = await api.start();
+    const baseUrl = `${await api.start()}/v1`;
     t = await createTestApp({
       engines: { asr: transcriptionAsr({ baseUrl, model: 'asr-test', timeoutMs: 200 }) },
     });

@@ -1,7 +1,6 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_REFUSED } from '../src/auth/service.js';
+import { type FakeAnswer, FakeHttpServer } from './fakeHttpServer.js';
 import { createTestApp, type TestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';
@@ -160,46 +159,34 @@ describe.each(testEngines())('SMS code login in demo mode (%s)', (engine) => {
   });
 });
 
-interface Gateway {
-  url: string;
-  received: unknown[];
-  failWith?: number;
-  server: Server;
-}
+const GATEWAY_ACCEPTS: FakeAnswer = { status: 200, body: '{}' };
 
-async function startGateway(): Promise<Gateway> {
-  const gateway = { received: [] as unknown[] } as Gateway;
-  gateway.server = createServer((request: IncomingMessage, response) => {
-    let body = '';
-    request.on('data', (chunk) => {
-      body += chunk;
-    });
-    request.on('end', () => {
-      gateway.received.push({ contentType: request.headers['content-type'], body: JSON.parse(body) });
-      response.statusCode = gateway.failWith ?? 200;
-      response.end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => gateway.server.listen(0, '127.0.0.1', resolve));
-  gateway.url = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}/send`;
-  return gateway;
+interface Sent {
+  contentType: string | undefined;
+  body: { phone: string; code: string };
 }
 
 describe('SMS code login through the webhook gateway', () => {
-  let gateway: Gateway;
+  const gateway = new FakeHttpServer<Sent>(
+    (request, body) => ({
+      contentType: request.headers['content-type'],
+      body: JSON.parse(body.toString('utf8')),
+    }),
+    GATEWAY_ACCEPTS,
+  );
   let t: TestApp;
 
   beforeAll(async () => {
-    gateway = await startGateway();
-    t = await createTestApp({ env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: gateway.url } });
+    const url = `${await gateway.start()}/send`;
+    t = await createTestApp({ env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: url } });
   });
   afterAll(async () => {
     await t.close();
-    await new Promise((resolve) => gateway.server.close(resolve));
+    await gateway.stop();
   });
   afterEach(async () => {
-    gateway.received = [];
-    gateway.failWith = undefined;
+    gateway.received.length = 0;
+    gateway.answer = GATEWAY_ACCEPTS;
     await t.db.deleteFrom('sms_codes').execute();
   });
 
@@ -210,7 +197,7 @@ describe('SMS code login through the webhook gateway', () => {
     expect(gateway.received).toEqual([
       { contentType: 'application/json', body: { phone: ADVISER, code: expect.stringMatching(/^\d{6}$/) } },
     ]);
-    const { code } = (gateway.received[0] as { body: { code: string } }).body;
+    const { code } = gateway.received[0].body;
     expect((await loginWithCode(t, ADVISER, code)).statusCode).toBe(200);
   });
 
@@ -222,15 +209,13 @@ describe('SMS code login through the webhook gateway', () => {
   });
 
   it('reports a gateway failure and lets the phone ask again at once', async () => {
-    gateway.failWith = 500;
+    gateway.answer = { status: 500, body: '{}' };
     const failed = await requestCode(t, ADVISER);
     expect(failed.statusCode).toBe(502);
     expect(failed.json()).toEqual({ detail: '短信发送失败,请稍后重试' });
-    expect(JSON.stringify(failed.json())).not.toContain(
-      (gateway.received[0] as { body: { code: string } }).body.code,
-    );
+    expect(JSON.stringify(failed.json())).not.toContain(gateway.received[0].body.code);
 
-    gateway.failWith = undefined;
+    gateway.answer = GATEWAY_ACCEPTS;
     expect((await requestCode(t, ADVISER)).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,6 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { llmVision, type VisionImage, VisionUnavailableError } from '../src/engines/vision.js';
+import { type FakeAnswer, FakeHttpServer } from './fakeHttpServer.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
 interface ChatRequest {
@@ -13,10 +12,8 @@ interface ChatRequest {
   };
 }
 
-type Answer = { status: number; body: string } | 'never';
-
 /** The answer a chat-completions API gives, with the model's text as the message content. */
-function completion(content: unknown): Answer {
+function completion(content: unknown): FakeAnswer {
   return {
     status: 200,
     body: JSON.stringify({
@@ -28,37 +25,15 @@ function completion(content: unknown): Answer {
 }
 
 /** A local stand-in for an OpenAI-compatible chat-completions API. */
-class FakeChatApi {
-  readonly received: ChatRequest[] = [];
-  answer: Answer = completion('{}');
-  private readonly server: Server = createServer((request, response) => {
-    void this.receive(request).then(() => {
-      if (this.answer === 'never') return;
-      response.writeHead(this.answer.status, { 'content-type': 'application/json' });
-      response.end(this.answer.body);
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  private async receive(request: IncomingMessage): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    this.received.push({
+const fakeChatApi = () =>
+  new FakeHttpServer<ChatRequest>(
+    (request, body) => ({
       path: request.url ?? '',
       authorization: request.headers.authorization,
-      body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-    });
-  }
-}
+      body: JSON.parse(body.toString('utf8')),
+    }),
+    completion('{}'),
+  );
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
@@ -68,11 +43,11 @@ const PHOTO: VisionImage = { mime: 'image/jpeg', base64: JPEG.toString('base64')
 const TESLA_VIN = 'LRW3E7EB5NC000001';
 
 describe('vision through a chat-completions API', () => {
-  const api = new FakeChatApi();
+  const api = fakeChatApi();
   let baseUrl: string;
 
   beforeAll(async () => {
-    baseUrl = await api.start();
+    baseUrl = `${await api.start()}/v1`;
   });
   afterAll(async () => api.stop());
   afterEach(() => {
@@ -154,7 +129,7 @@ describe('vision through a chat-completions API', () => {
     expect(await engine().readVin(PHOTO)).toEqual({ vin: TESLA_VIN, vin_candidates: [] });
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, FakeAnswer]>([
     ['an answer without JSON', completion('抱歉,我无法识别这张图片。')],
     ['a JSON list', completion('["沪A12345"]')],
     ['a plate that is not text', completion('{"plate": 12345}')],
@@ -197,11 +172,11 @@ const photoBody = (scene: string, bytes: Buffer = JPEG) => ({
 });
 
 describe('the vision route with a model configured', () => {
-  const api = new FakeChatApi();
+  const api = fakeChatApi();
   let t: TestApp;
 
   beforeAll(async () => {
-    const baseUrl = await api.start();
+    const baseUrl = `${await api.start()}/v1`;
     t = await createTestApp({
       engines: { vision: llmVision({ baseUrl, model: 'vision-test', timeoutMs: 200 }) },
       env: { MEDIA_BODY_LIMIT: '4096' },
@@ -247,7 +222,7 @@ describe('the vision route with a model configured', () => {
     );
   });
 
-  it.each<[string, Answer, number, string]>([
+  it.each<[string, FakeAnswer, number, string]>([
     ['garbage', completion('识别失败'), 502, '识别服务暂时不可用,请手动填写'],
     ['an error status', { status: 503, body: '{}' }, 502, '识别服务暂时不可用,请手动填写'],
     ['no answer in time', 'never', 504, '识别服务响应超时,请手动填写'],

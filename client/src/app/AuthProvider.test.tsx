@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getProfile } from '../api/operations';
 import type { StaffProfile } from '../records/staffProfile';
 import { clearSession, hasValidSession } from '../session/sessionStore';
+import { deferred } from '../test/deferred';
 import { AuthProvider, type AuthState, useAuth } from './AuthProvider';
 
 vi.mock('../session/sessionStore', () => ({
@@ -34,16 +35,6 @@ function renderProvider() {
       <Probe />
     </AuthProvider>,
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('AuthProvider', () => {

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recognizeSpeech } from '../api/operations';
+import { deferred } from '../test/deferred';
 import { VoiceButton } from './VoiceButton';
 import type { RecorderEvents, VoiceDevices, VoiceRecorder } from './voiceDevices';
 
@@ -9,16 +10,6 @@ vi.mock('../api/operations', () => ({ recognizeSpeech: vi.fn() }));
 vi.mock('./recordingWav', () => ({
   recordingToBase64Wav: async (recording: Blob) => `wav of ${recording.size} bytes, ${recording.type}`,
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeRecorder implements VoiceRecorder {
   state: VoiceRecorder['state'] = 'inactive';

@@ -4,6 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
 import { loginWithPassword, loginWithSms, sendSmsCode } from '../api/operations';
+import { deferred } from '../test/deferred';
 import { LoginScreen } from './LoginScreen';
 
 const edition = vi.hoisted(() => ({
@@ -23,14 +24,6 @@ vi.mock('../api/operations', () => ({
 }));
 
 const PHONE = '13900000000';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 function renderLogin() {
   const router = createMemoryRouter(

@@ -1,4 +1,5 @@
-import { type MouseEvent, type ReactNode, useId } from 'react';
+import { type ReactNode, useId } from 'react';
+import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import styles from './ConfirmSheet.module.css';
 
@@ -28,27 +29,25 @@ export function ConfirmSheet({
 }: ConfirmSheetProps) {
   const titleId = useId();
   if (!open) return null;
-  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onCancel();
-  };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop tap is a pointer shortcut; the cancel button is the accessible way out
-    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div className={styles.backdrop} onClick={onBackdrop}>
-      <div className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className={styles.title}>
-          {title}
-        </h2>
-        {body ? <div className={styles.body}>{body}</div> : null}
-        <div className={styles.actions}>
-          <Button variant="quiet" disabled={busy} onClick={onCancel}>
-            {cancelText}
-          </Button>
-          <Button variant={danger ? 'danger' : 'primary'} disabled={busy} onClick={onConfirm}>
-            {busy ? '处理中…' : confirmText}
-          </Button>
-        </div>
+    <BottomSheet
+      backdropClassName={styles.backdrop}
+      className={styles.panel}
+      labelledBy={titleId}
+      onBackdrop={onCancel}
+    >
+      <h2 id={titleId} className={styles.title}>
+        {title}
+      </h2>
+      {body ? <div className={styles.body}>{body}</div> : null}
+      <div className={styles.actions}>
+        <Button variant="quiet" disabled={busy} onClick={onCancel}>
+          {cancelText}
+        </Button>
+        <Button variant={danger ? 'danger' : 'primary'} disabled={busy} onClick={onConfirm}>
+          {busy ? '处理中…' : confirmText}
+        </Button>
       </div>
-    </div>
+    </BottomSheet>
   );
 }

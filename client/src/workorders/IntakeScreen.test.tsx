@@ -13,6 +13,7 @@ import {
 import { ToastHost } from '../app/ToastHost';
 import { readVinDecodeResult, type VinDecodeResult } from '../records/vinDecode';
 import { readWorkOrder, type WorkOrder } from '../records/workOrder';
+import { deferred } from '../test/deferred';
 import { IntakeScreen } from './IntakeScreen';
 import { pickImageFile } from './pickImageFile';
 import { shrinkImage } from './shrinkImage';
@@ -29,16 +30,6 @@ vi.mock('./shrinkImage', () => ({ shrinkImage: vi.fn() }));
 const VIN = 'LSGPC52U6AF102030';
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 const PHOTO_FILE = new File(['photo'], 'plate.jpg', { type: 'image/jpeg' });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderIntake() {
   const router = createMemoryRouter(

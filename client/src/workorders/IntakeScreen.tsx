@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
 import { createIntakeWorkOrder } from '../api/operations';
@@ -26,6 +26,37 @@ import { usePhotoReader } from './usePhotoReader';
 import { useVehicleRecognition } from './useVehicleRecognition';
 
 const SUBMIT_FAILED = '建单失败,请检查网络';
+
+/** A plain text field of the form, shown two to a row. */
+interface Detail {
+  field: 'brand' | 'model' | 'year' | 'mileage' | 'customerName' | 'phone';
+  label: string;
+  input: Pick<ComponentProps<'input'>, 'placeholder' | 'type' | 'inputMode'>;
+  /** What the typed text becomes in the form; unchanged when absent. */
+  accept?: (text: string) => string;
+}
+
+const VEHICLE_DETAILS: readonly Detail[] = [
+  { field: 'brand', label: '品牌', input: { placeholder: '宝马' } },
+  { field: 'model', label: '车型', input: { placeholder: '3系 320Li' } },
+  { field: 'year', label: '年款', input: { inputMode: 'numeric', placeholder: '2021' }, accept: yearInput },
+  {
+    field: 'mileage',
+    label: '里程(km)',
+    input: { inputMode: 'numeric', placeholder: '65000' },
+    accept: mileageInput,
+  },
+];
+
+const CUSTOMER_DETAILS: readonly Detail[] = [
+  { field: 'customerName', label: '客户称呼', input: { placeholder: '张先生' } },
+  {
+    field: 'phone',
+    label: '手机号',
+    input: { type: 'tel', inputMode: 'tel', placeholder: '13800000000' },
+    accept: phoneInput,
+  },
+];
 
 export function IntakeScreen() {
   const navigate = useNavigate();
@@ -72,6 +103,20 @@ export function IntakeScreen() {
       if (open.current) setSubmitting(false);
     }
   };
+
+  const detailFields = (details: readonly Detail[]) => (
+    <div className={styles.pair}>
+      {details.map(({ field, label, input, accept }) => (
+        <FormField key={field} label={label}>
+          <TextInput
+            {...input}
+            value={form[field]}
+            onChange={(event) => set(field, accept ? accept(event.target.value) : event.target.value)}
+          />
+        </FormField>
+      ))}
+    </div>
+  );
 
   const recognizing = vehicle.recognizing !== 'none';
 
@@ -155,38 +200,7 @@ export function IntakeScreen() {
             </FieldWithActions>
           </FormField>
 
-          <div className={styles.pair}>
-            <FormField label="品牌">
-              <TextInput
-                placeholder="宝马"
-                value={form.brand}
-                onChange={(event) => set('brand', event.target.value)}
-              />
-            </FormField>
-            <FormField label="车型">
-              <TextInput
-                placeholder="3系 320Li"
-                value={form.model}
-                onChange={(event) => set('model', event.target.value)}
-              />
-            </FormField>
-            <FormField label="年款">
-              <TextInput
-                inputMode="numeric"
-                placeholder="2021"
-                value={form.year}
-                onChange={(event) => set('year', yearInput(event.target.value))}
-              />
-            </FormField>
-            <FormField label="里程(km)">
-              <TextInput
-                inputMode="numeric"
-                placeholder="65000"
-                value={form.mileage}
-                onChange={(event) => set('mileage', mileageInput(event.target.value))}
-              />
-            </FormField>
-          </div>
+          {detailFields(VEHICLE_DETAILS)}
 
           <FormField label="能源类型">
             <SelectInput
@@ -206,24 +220,7 @@ export function IntakeScreen() {
         </section>
 
         <section className={styles.card}>
-          <div className={styles.pair}>
-            <FormField label="客户称呼">
-              <TextInput
-                placeholder="张先生"
-                value={form.customerName}
-                onChange={(event) => set('customerName', event.target.value)}
-              />
-            </FormField>
-            <FormField label="手机号">
-              <TextInput
-                type="tel"
-                inputMode="tel"
-                placeholder="13800000000"
-                value={form.phone}
-                onChange={(event) => set('phone', phoneInput(event.target.value))}
-              />
-            </FormField>
-          </div>
+          {detailFields(CUSTOMER_DETAILS)}
           <FormField
             label="客户需求"
             hint="按顿号/逗号/换行分项,可带数量:「前刹车片两片、机油 4.5 升、四轮定位」"

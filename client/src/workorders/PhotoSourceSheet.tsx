@@ -1,4 +1,5 @@
-import { type MouseEvent, useId } from 'react';
+import { useId } from 'react';
+import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import styles from './PhotoSourceSheet.module.css';
 import type { PhotoSource } from './pickImageFile';
@@ -11,25 +12,23 @@ export interface PhotoSourceSheetProps {
 
 export function PhotoSourceSheet({ title, onChoose }: PhotoSourceSheetProps) {
   const titleId = useId();
-  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onChoose(null);
-  };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop tap is a pointer shortcut; 取消 is the accessible way out
-    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div className={styles.backdrop} onClick={onBackdrop}>
-      <div className={styles.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <div id={titleId} className={styles.title}>
-          {title}
-        </div>
-        <Button onClick={() => onChoose('camera')}>拍照</Button>
-        <Button variant="quiet" onClick={() => onChoose('gallery')}>
-          从图库选择
-        </Button>
-        <button type="button" className={styles.cancel} onClick={() => onChoose(null)}>
-          取消
-        </button>
+    <BottomSheet
+      backdropClassName={styles.backdrop}
+      className={styles.sheet}
+      labelledBy={titleId}
+      onBackdrop={() => onChoose(null)}
+    >
+      <div id={titleId} className={styles.title}>
+        {title}
       </div>
-    </div>
+      <Button onClick={() => onChoose('camera')}>拍照</Button>
+      <Button variant="quiet" onClick={() => onChoose('gallery')}>
+        从图库选择
+      </Button>
+      <button type="button" className={styles.cancel} onClick={() => onChoose(null)}>
+        取消
+      </button>
+    </BottomSheet>
   );
 }

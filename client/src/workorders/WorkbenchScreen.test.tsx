@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
 import { listWorkOrders } from '../api/operations';
 import { readWorkOrderList } from '../records/workOrder';
+import { deferred } from '../test/deferred';
 import { WorkbenchScreen } from './WorkbenchScreen';
 
 const auth = vi.hoisted(() => ({
@@ -47,16 +48,6 @@ const ORDERS = readWorkOrderList([
   },
   { id: 'WO2612230004', stage: 'repair', quote_status: 'confirmed', vehicle: { plate: '浙A00001' } },
 ]);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderWorkbench() {
   const router = createMemoryRouter(
