@@ -23,16 +23,16 @@ const CONNECTIONS = 20;
 
 // Floors sit about a quarter below the slowest of several runs on this machine while other work shared it
 // (SQLite and PostgreSQL alike), so that noise passes and a real regression fails.
-/** Measured 4.1–6.0k/s: no session, one `select 1`. */
-const HEALTH_FLOOR = 3100;
-/** Measured 2.2–2.7k/s: a session lookup and one profile read. */
-const ME_FLOOR = 1600;
-/** Measured 590–890/s: a session lookup and the shop's whole seeded work order list. */
-const WORKORDERS_FLOOR = 450;
-/** Measured 1.4–1.8k/s: a session lookup and a catalogue text match. */
-const CATALOG_FLOOR = 1000;
-/** Measured 2.4–3.0k/s: the page from disk with the security headers. */
-const PAGE_FLOOR = 1800;
+/** Measured 6.1–10.0k/s: no session, one `select 1`. */
+const HEALTH_FLOOR = 4500;
+/** Measured 2.7–4.5k/s: a session lookup and one profile read. */
+const ME_FLOOR = 2050;
+/** Measured 740–1270/s: a session lookup and the shop's whole seeded work order list. */
+const WORKORDERS_FLOOR = 550;
+/** Measured 1.7–2.1k/s: a session lookup and a catalogue text match. */
+const CATALOG_FLOOR = 1250;
+/** Measured 2.7–4.5k/s: the page from disk with the security headers. */
+const PAGE_FLOOR = 2050;
 
 // Settings that would point the service at real peers stay out of its environment.
 const WITHHELD = /^(LLM_|VISION_|ASR_|SMS_|DATABASE_URL$|PORT$|HOST$|DATA_DIR$|DEMO_|CLIENT_DIR$)/;

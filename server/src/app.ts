@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -17,8 +16,9 @@ import { HttpError, handleError, TOO_MANY_REQUESTS } from './http/errors.js';
 import { healthRoute } from './http/health-route.js';
 import { inlineScriptHashes } from './http/inline-scripts.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
+import { requestLog } from './http/logging.js';
 import { databaseRateLimitStore } from './http/rate-limit-store.js';
-import { securityHeaders } from './http/security-headers.js';
+import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { recognitionRoutes } from './recognition/routes.js';
 import { speechRoutes } from './speech/routes.js';
@@ -70,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: requestLog,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxySetting(config.trustProxy),
     // A path that does not decode fails before routing; it answers {detail} like every other failure.
@@ -87,7 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clientPage = readClientPage(config.clientDir);
   app.addHook('onRequest', corsHook(config.corsOrigins));
-  await app.register(helmet, securityHeaders(clientPage === undefined ? [] : inlineScriptHashes(clientPage)));
+  const pageScriptHashes = clientPage === undefined ? [] : inlineScriptHashes(clientPage);
+  app.addHook('onRequest', await securityHeadersHook(securityHeaders(pageScriptHashes)));
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db, clock),

@@ -235,9 +235,41 @@ describe('the built client', () => {
     expect(scriptSrc).not.toContain('data:');
     expect(csp).toContain("object-src 'none'");
   });
+
+  it.each([
+    ['the page', '/'],
+    ['a screen of the client', '/orders/WO2612230001'],
+    ['an API reply', '/api/health'],
+    ['a refused API call', '/api/auth/me'],
+  ])('sends the security headers with %s on every request', async (_name, url) => {
+    for (let request = 0; request < 2; request += 1) {
+      const reply = await t.app.inject({ url });
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
 });
 
 describe('the request log', () => {
+  it('writes one line per answered request, naming it, its status and its time', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const t = await createTestApp({ logger: { ...loggerOptions('info'), stream } });
+    try {
+      await t.app.inject({ url: '/api/auth/me' });
+      const entries = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.req?.url === '/api/auth/me');
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({ req: { method: 'GET' }, res: { statusCode: 401 } });
+      expect(typeof entries[0].responseTime).toBe('number');
+    } finally {
+      await t.close();
+    }
+  });
+
   it('never holds a password, code or token', async () => {
     const lines: string[] = [];
     const stream = { write: (line: string) => lines.push(line) };

@@ -1,3 +1,5 @@
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+
 /** Nothing that opens an account or a session is ever written to the log. */
 const REDACTED = [
   'req.headers.authorization',
@@ -14,3 +16,27 @@ const REDACTED = [
 export function loggerOptions(level: string) {
   return { level, redact: { paths: REDACTED, censor: '[redacted]' } };
 }
+
+/**
+ * One line per answered request at `info`, naming the request, its status and its time; Fastify's own
+ * second line, written as each request arrives, is kept for `debug`.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+export const requestLog = new RequestLog();

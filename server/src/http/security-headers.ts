@@ -1,4 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { OutgoingHttpHeaders } from 'node:http';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type onRequestHookHandler } from 'fastify';
 
 /**
  * Headers for a plain single-page client served from this origin. The page's own inline start-up scripts
@@ -29,5 +31,29 @@ export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHel
         frameAncestors: ["'self'"],
       },
     },
+  };
+}
+
+/**
+ * Sets on every reply the headers helmet would set. None of them depends on the request, yet the helmet
+ * plugin builds its middleware, policy text included, anew for each request; here helmet runs once, on a
+ * probe request, and its headers are kept.
+ */
+export async function securityHeadersHook(options: FastifyHelmetOptions): Promise<onRequestHookHandler> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  let headers: OutgoingHttpHeaders = {};
+  probe.get('/', async (_request, reply) => {
+    headers = reply.raw.getHeaders();
+    return '';
+  });
+  await probe.inject({ url: '/' });
+  await probe.close();
+  const entries = Object.entries(headers).filter(
+    (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+  );
+  return function securityHeaders(_request, reply, done) {
+    for (const [name, value] of entries) reply.raw.setHeader(name, value);
+    done();
   };
 }

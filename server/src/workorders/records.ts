@@ -2,9 +2,45 @@ import type { Selectable } from 'kysely';
 import type { QuotesTable, TimelineEventsTable, WorkOrdersTable } from '../db/schema.js';
 import type { QuoteReply, WorkOrderReply } from './schemas.js';
 
-export type QuoteRow = Selectable<QuotesTable>;
+/** The columns of a quote that its record reads, and the work order it belongs to. */
+export type QuoteRow = Pick<
+  Selectable<QuotesTable>,
+  | 'work_order_id'
+  | 'revision'
+  | 'status'
+  | 'items'
+  | 'total'
+  | 'discount'
+  | 'tax_included'
+  | 'valid_until'
+  | 'updated_by_name'
+  | 'updated_at'
+  | 'confirmed_at'
+  | 'confirmation_method'
+  | 'source'
+  | 'review'
+>;
 
-export type WorkOrderRow = Selectable<WorkOrdersTable> & {
+/** The columns of a work order that its record reads, with its customer's. */
+export type WorkOrderRow = Pick<
+  Selectable<WorkOrdersTable>,
+  | 'id'
+  | 'stage'
+  | 'quote_status'
+  | 'quote_total'
+  | 'plate'
+  | 'vin'
+  | 'brand'
+  | 'model'
+  | 'year'
+  | 'mileage'
+  | 'energy_type'
+  | 'source'
+  | 'complaint'
+  | 'service_name'
+  | 'created_at'
+  | 'updated_at'
+> & {
   customer_name: string;
   customer_phone: string | null;
 };

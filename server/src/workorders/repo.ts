@@ -4,12 +4,50 @@ import type { QuoteRow, TimelineRow, WorkOrderRow } from './records.js';
 
 type Db = Kysely<Database>;
 
+// Only the columns a record reads: reading each further column of every row costs time on every list.
+const WORK_ORDER_COLUMNS = [
+  'w.id',
+  'w.stage',
+  'w.quote_status',
+  'w.quote_total',
+  'w.plate',
+  'w.vin',
+  'w.brand',
+  'w.model',
+  'w.year',
+  'w.mileage',
+  'w.energy_type',
+  'w.source',
+  'w.complaint',
+  'w.service_name',
+  'w.created_at',
+  'w.updated_at',
+  'c.name as customer_name',
+  'c.phone as customer_phone',
+] as const;
+
+const QUOTE_COLUMNS = [
+  'q.work_order_id',
+  'q.revision',
+  'q.status',
+  'q.items',
+  'q.total',
+  'q.discount',
+  'q.tax_included',
+  'q.valid_until',
+  'q.updated_by_name',
+  'q.updated_at',
+  'q.confirmed_at',
+  'q.confirmation_method',
+  'q.source',
+  'q.review',
+] as const;
+
 function selectWorkOrders(db: Db, shopId: number) {
   return db
     .selectFrom('work_orders as w')
     .innerJoin('customers as c', 'c.id', 'w.customer_id')
-    .selectAll('w')
-    .select(['c.name as customer_name', 'c.phone as customer_phone'])
+    .select(WORK_ORDER_COLUMNS)
     .where('w.shop_id', '=', shopId);
 }
 
@@ -22,7 +60,7 @@ function selectCurrentQuotes(db: Db, shopId: number) {
         .onRef('w.id', '=', 'q.work_order_id')
         .onRef('w.quote_revision', '=', 'q.revision'),
     )
-    .selectAll('q')
+    .select(QUOTE_COLUMNS)
     .where('q.shop_id', '=', shopId);
 }
 
