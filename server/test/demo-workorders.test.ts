@@ -1,6 +1,6 @@
+import { isMobilePhone } from '@jcbj/core/phone';
+import { isPlausiblePlate } from '@jcbj/core/vehicle';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isMobilePhone } from '../src/auth/phone.js';
-import { isPlausiblePlate } from '../src/vehicles/plate.js';
 import { checkVinCheckDigit } from '../src/vehicles/vin.js';
 import type { WorkOrderReply } from '../src/workorders/schemas.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';

@@ -1,5 +1,6 @@
 // The server operations: one function per operation, with its method, path, body and time-out.
 
+import type { IntakeFields } from '@jcbj/core/intake';
 import { type PriceOffer, readPriceOfferList } from '../records/priceOffer';
 import {
   type LookupProviderStatus,
@@ -69,20 +70,6 @@ export async function listWorkOrders(): Promise<WorkOrder[]> {
 
 export async function getWorkOrder(id: string): Promise<WorkOrder> {
   return readWorkOrder(await authedRequest(`/api/workorders/${encodePathSegment(id)}`));
-}
-
-export interface IntakeFields {
-  customerName: string;
-  phone: string;
-  plate: string;
-  vin: string;
-  brand: string;
-  model: string;
-  year: number;
-  mileage: number;
-  energyType: string;
-  complaint: string;
-  serviceName: string;
 }
 
 export async function createIntakeWorkOrder(fields: IntakeFields): Promise<WorkOrder> {

@@ -1,3 +1,5 @@
+import { ENERGY_TYPES, intakeProblem, isEnergyType } from '@jcbj/core/intake';
+import { normalizeVin } from '@jcbj/core/vehicle';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
@@ -12,13 +14,9 @@ import { FieldWithActions } from './FieldWithActions';
 import styles from './IntakeScreen.module.css';
 import {
   EMPTY_INTAKE_FORM,
-  ENERGY_TYPES,
   type IntakeForm,
   intakeFields,
-  intakeProblem,
-  isEnergyType,
   mileageInput,
-  normalizeVin,
   phoneInput,
   yearInput,
 } from './intakeForm';

@@ -1,7 +1,8 @@
+import { isValidVin, normalizeVin } from '@jcbj/core/vehicle';
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError';
 import { decodeVin, recognizePlate, recognizeVin } from '../api/operations';
-import { type IntakeForm, isValidVin, normalizeVin } from './intakeForm';
+import type { IntakeForm } from './intakeForm';
 import {
   plateHint,
   RECOGNIZING_HINT,

@@ -1,6 +1,8 @@
+import { isEnergyType } from '@jcbj/core/intake';
+import { normalizeVin } from '@jcbj/core/vehicle';
 import type { PlateRecognition, VinRecognition } from '../api/operations';
 import type { VinDecodeResult } from '../records/vinDecode';
-import { type IntakeForm, isEnergyType, normalizeVin } from './intakeForm';
+import type { IntakeForm } from './intakeForm';
 
 export const RECOGNIZING_HINT = '识别中…';
 

@@ -1,8 +1,8 @@
+import { isMobilePhone } from '@jcbj/core/phone';
 import type { Kysely } from 'kysely';
 import { type Clock, unixSeconds } from '../clock.js';
 import type { Database, StaffRole } from '../db/schema.js';
 import { hashPassword, randomInitialPassword } from './passwords.js';
-import { isMobilePhone } from './phone.js';
 
 /** Shops are in mainland China unless provisioned otherwise; quiet hours follow shop time. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';

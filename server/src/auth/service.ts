@@ -1,12 +1,12 @@
+import { meetsPasswordRule, PASSWORD_RULE_MESSAGE } from '@jcbj/core/password';
+import { isMobilePhone } from '@jcbj/core/phone';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Clock, unixSeconds } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import type { SmsSender } from '../engines/sms.js';
 import { HttpError } from '../http/errors.js';
-import { meetsPasswordRule, PASSWORD_RULE_MESSAGE } from './password-rule.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { isMobilePhone } from './phone.js';
 import { endAllSessions, type StaffIdentity, startSession } from './sessions.js';
 import { checkSmsCode, issueSmsCode, withdrawSmsCode } from './sms-codes.js';
 import { findStaffById, findStaffByPhone, setPassword } from './staff-repo.js';

@@ -1,6 +1,5 @@
+import { isPlausiblePlate, isValidVin, normalizePlate } from '@jcbj/core/vehicle';
 import type { LlmSettings } from '../config.js';
-import { isPlausiblePlate, normalisePlate } from '../vehicles/plate.js';
-import { isValidVinFormat } from '../vehicles/vin.js';
 import { ChatCompletionError, type ChatEndpoint, completeChat } from './chat-completions.js';
 import { jsonObjectIn } from './json-reply.js';
 
@@ -89,7 +88,7 @@ function nameText(answer: Record<string, unknown>, field: string): string {
 
 /** A plate without the shape of one counts as not read, so no misreading lands in the form. */
 function plateReadingOf(answer: Record<string, unknown>): PlateReading {
-  const plate = normalisePlate(requiredText(answer, 'plate'));
+  const plate = normalizePlate(requiredText(answer, 'plate'));
   const energy = nameText(answer, 'energy_type').toLowerCase();
   return {
     plate: isPlausiblePlate(plate) ? plate : '',
@@ -101,7 +100,7 @@ function plateReadingOf(answer: Record<string, unknown>): PlateReading {
 
 function vinOf(text: string): string {
   const vin = text.toUpperCase().replace(/[\s-]/g, '');
-  return isValidVinFormat(vin) ? vin : '';
+  return isValidVin(vin) ? vin : '';
 }
 
 /** Readings that are not 17 valid characters are dropped rather than passed on to be typed in. */

@@ -3,9 +3,7 @@ import {
   checkVinCheckDigit,
   decodeVin,
   INVALID_VIN_MESSAGE,
-  isValidVinFormat,
   modelYearOf,
-  normaliseVin,
   VIN_SOURCE,
   vinCheckDigit,
 } from './vin.js';
@@ -22,24 +20,6 @@ const MCI_BUS = '1M8GDM9AXKP042788';
 const PORSCHE_EU = 'WP0ZZZ99ZTS392124';
 
 const MID_2024 = new Date(2024, 5, 1);
-
-describe('VIN format', () => {
-  it('normalises typed text to upper-case A–Z/0–9 and cuts after 17 characters', () => {
-    expect(normaliseVin('lfv-2a21 k8j3000001xy')).toBe(FAW_VW);
-  });
-
-  it.each([
-    ['17 valid characters', FAW_VW, true],
-    ['16 characters', FAW_VW.slice(0, 16), false],
-    ['18 characters', `${FAW_VW}1`, false],
-    ['the letter I', 'LFV2A21K8J300000I', false],
-    ['the letter O', 'LFV2A21K8J300000O', false],
-    ['the letter Q', 'LFV2A21K8J300000Q', false],
-    ['lower case', FAW_VW.toLowerCase(), false],
-  ])('%s → %s', (_label, vin, valid) => {
-    expect(isValidVinFormat(vin)).toBe(valid);
-  });
-});
 
 describe('check digit', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { isValidVin, normalizeVin } from '@jcbj/core/vehicle';
 import { WMI_TABLE } from './wmiTable.js';
 
 export const VIN_SOURCE = '本地 VIN 规则库';
@@ -14,8 +15,6 @@ export interface VinDecodeResult {
   source: string;
   message: string;
 }
-
-const VIN_FORMAT = /^[A-HJ-NPR-Z0-9]{17}$/;
 
 const WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
 
@@ -48,18 +47,6 @@ const TRANSLITERATION: Readonly<Record<string, number>> = {
 /** Year letters and digits of the tenth character, in order from 1980 (and again from 2010). */
 const YEAR_CODES = 'ABCDEFGHJKLMNPRSTVWXY123456789';
 
-/** Upper-cases the text, drops everything but A–Z and 0–9 and keeps the first 17 characters. */
-export function normaliseVin(text: string): string {
-  return text
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, 17);
-}
-
-export function isValidVinFormat(vin: string): boolean {
-  return VIN_FORMAT.test(vin);
-}
-
 function characterValue(char: string): number {
   return TRANSLITERATION[char] ?? Number(char);
 }
@@ -73,7 +60,7 @@ export function vinCheckDigit(vin: string): string {
 }
 
 export function checkVinCheckDigit(vin: string): boolean {
-  return isValidVinFormat(vin) && vin[8] === vinCheckDigit(vin);
+  return isValidVin(vin) && vin[8] === vinCheckDigit(vin);
 }
 
 /**
@@ -116,7 +103,7 @@ export function decodeVin(vin: string, now: Date = new Date()): VinDecodeResult 
     source: VIN_SOURCE,
     message: INVALID_VIN_MESSAGE,
   };
-  if (!isValidVinFormat(candidate)) return result;
+  if (!isValidVin(candidate)) return result;
 
   result.year = modelYearOf(candidate, now);
   const wmi = candidate.slice(0, 3);

@@ -1,19 +1,25 @@
+import { ENERGY_TYPES, INTAKE_TEXT_LIMITS as LIMITS, MAX_MILEAGE } from '@jcbj/core/intake';
 import { type Static, Type } from 'typebox';
 
 const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
 
 export const IntakeRequest = Type.Object({
-  customer_name: text('客户称呼', 40),
-  phone: text('手机号', 20),
-  plate: text('车牌', 20),
-  vin: text('车架号', 20),
-  brand: text('品牌', 40),
-  model: text('车型', 60),
+  customer_name: text('客户称呼', LIMITS.customerName),
+  phone: text('手机号', LIMITS.phone),
+  plate: text('车牌', LIMITS.plate),
+  vin: text('车架号', LIMITS.vin),
+  brand: text('品牌', LIMITS.brand),
+  model: text('车型', LIMITS.model),
   year: Type.Optional(Type.Integer({ title: '年款', minimum: 0 })),
-  mileage: Type.Optional(Type.Integer({ title: '里程', minimum: 0, maximum: 9_999_999 })),
-  energy_type: Type.Optional(Type.Enum(['fuel', 'hybrid', 'ev'], { title: '能源类型' })),
-  complaint: text('客户需求', 2000),
-  service_name: text('服务类型', 20),
+  mileage: Type.Optional(Type.Integer({ title: '里程', minimum: 0, maximum: MAX_MILEAGE })),
+  energy_type: Type.Optional(
+    Type.Enum(
+      ENERGY_TYPES.map((type) => type.value),
+      { title: '能源类型' },
+    ),
+  ),
+  complaint: text('客户需求', LIMITS.complaint),
+  service_name: text('服务类型', LIMITS.serviceName),
   origin: Type.Optional(Type.String({ title: '来源', pattern: '^[a-z][a-z0-9_]{0,31}$' })),
 });
 

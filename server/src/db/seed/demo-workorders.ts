@@ -1,3 +1,4 @@
+import { linesSubtotal, lineTotal, payableAmount, roundCents } from '@jcbj/core/money';
 import type { Kysely } from 'kysely';
 import { type Clock, unixSeconds } from '../../clock.js';
 import { vinCheckDigit } from '../../vehicles/vin.js';
@@ -106,12 +107,8 @@ function line(
   return { name, quantity, unitPrice, laborPrice, category, source };
 }
 
-function cents(amount: number): number {
-  return Math.round(amount * 100) / 100;
-}
-
 function savedItem(demo: DemoLine, fetchedAt: number) {
-  const price = cents(demo.quantity * demo.unitPrice);
+  const price = roundCents(demo.quantity * demo.unitPrice);
   return {
     name: demo.name,
     qty: `×${demo.quantity}`,
@@ -119,7 +116,7 @@ function savedItem(demo: DemoLine, fetchedAt: number) {
     unit_price: demo.unitPrice,
     price,
     labor_price: demo.laborPrice,
-    line_total: cents(price + demo.laborPrice),
+    line_total: lineTotal(demo),
     note: `需求:${demo.name}`,
     category: demo.category,
     source_ref: { ...demo.source, category: demo.category, fetched_at: fetchedAt },
@@ -534,11 +531,7 @@ interface Event {
 }
 
 function totalOf(quote: DemoQuote): number {
-  const lines = quote.lines.reduce(
-    (sum, demo) => sum + cents(cents(demo.quantity * demo.unitPrice) + demo.laborPrice),
-    0,
-  );
-  return cents(lines - (quote.discount ?? 0));
+  return payableAmount(linesSubtotal(quote.lines), quote.discount);
 }
 
 function reviewOf(quote: DemoQuote, revision: number, savedAt: number) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isPlausiblePlate, normalisePlate } from './plate.js';
+import { isPlausiblePlate, isValidVin, normalizePlate, normalizeVin } from './vehicle.js';
 
-describe('normalisePlate', () => {
+describe('normalizePlate', () => {
   it('upper-cases and removes white space, "." and "·"', () => {
-    expect(normalisePlate(' 沪a · 12 3.45\t')).toBe('沪A12345');
+    expect(normalizePlate(' 沪a · 12 3.45\t')).toBe('沪A12345');
   });
 });
 
@@ -38,5 +38,42 @@ describe('isPlausiblePlate', () => {
     ['punctuation inside', '沪A12-45'],
   ])('refuses %s: %j', (_label, plate) => {
     expect(isPlausiblePlate(plate)).toBe(false);
+  });
+});
+
+describe('typed plates and VINs', () => {
+  const VIN = 'LSGPC52U6AF102030';
+
+  it.each([
+    ['沪a 12345', '沪A12345'],
+    ['沪A·12345', '沪A12345'],
+    ['沪A.D2345\u3000', '沪AD2345'],
+    ['', ''],
+  ])('normalises the plate %s to %s', (typed, plate) => {
+    expect(normalizePlate(typed)).toBe(plate);
+  });
+
+  it.each([
+    ['lsgpc52u6af102030', VIN],
+    ['LSG-PC52 U6AF 102030', VIN],
+    [`${VIN}9`, VIN],
+    ['LSGPC52U6AFO02030', 'LSGPC52U6AFO02030'],
+    ['车架号 ab', 'AB'],
+    ['lfv-2a21 k8j3000001xy', 'LFV2A21K8J3000001'],
+  ])('normalises the VIN %s to %s', (typed, vin) => {
+    expect(normalizeVin(typed)).toBe(vin);
+  });
+
+  it.each([
+    [VIN, true],
+    [VIN.slice(0, 16), false],
+    [`${VIN}1`, false],
+    ['LSGPC52U6AFO02030', false],
+    ['LSGPC52U6AFI02030', false],
+    ['LSGPC52U6AFQ02030', false],
+    [VIN.toLowerCase(), false],
+    ['', false],
+  ])('%s is a valid VIN: %s', (vin, valid) => {
+    expect(isValidVin(vin)).toBe(valid);
   });
 });

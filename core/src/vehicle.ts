@@ -10,12 +10,27 @@ const PLATE_PATTERNS = [
 ];
 
 /** Upper-cases the text and removes every white-space character, "." and "·". */
-export function normalisePlate(text: string): string {
+export function normalizePlate(text: string): string {
   return text.toUpperCase().replace(/[\s.·]/g, '');
 }
 
 /** Whether the text, once normalised, has the shape of a Chinese licence plate. */
 export function isPlausiblePlate(text: string): boolean {
-  const plate = normalisePlate(text);
+  const plate = normalizePlate(text);
   return PLATE_PATTERNS.some((pattern) => pattern.test(plate));
+}
+
+/** Upper-cases the text, drops everything but A–Z and 0–9 and keeps the first 17 characters. */
+export function normalizeVin(text: string): string {
+  return text
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 17);
+}
+
+const VIN_FORMAT = /^[A-HJ-NPR-Z0-9]{17}$/;
+
+/** 17 characters of A–Z and 0–9 without I, O and Q. */
+export function isValidVin(vin: string): boolean {
+  return VIN_FORMAT.test(vin);
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { type IntakeFields, intakeProblem } from './intake.js';
+
+const VIN = 'LSGPC52U6AF102030';
+
+describe('intakeProblem', () => {
+  const filled: Pick<IntakeFields, 'customerName' | 'plate' | 'vin' | 'complaint'> = {
+    vin: '',
+    customerName: '张先生',
+    plate: '沪A12345',
+    complaint: '换机油',
+  };
+
+  it.each([
+    ['a complete form', {}, null],
+    ['a VIN instead of a plate', { plate: ' ', vin: VIN }, null],
+    ['a blank name', { customerName: '  ' }, '请填写客户称呼'],
+    ['neither plate nor VIN', { plate: '' }, '车牌可留空,但无牌车须填 17 位合法 VIN'],
+    [
+      'a plate of dots only and a short VIN',
+      { plate: '·.', vin: 'LSG' },
+      '车牌可留空,但无牌车须填 17 位合法 VIN',
+    ],
+    ['a plate and a 16-character VIN', { vin: VIN.slice(0, 16) }, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
+    ['a plate and a VIN with O', { vin: 'LSGPC52U6AFO02030' }, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
+    ['a blank requirement', { complaint: '\n ' }, '请填写客户需求,便于拆分报价项目'],
+    ['every field missing', { customerName: '', plate: '', complaint: '' }, '请填写客户称呼'],
+  ])('for %s says %s', (_, change, problem) => {
+    expect(intakeProblem({ ...filled, ...change })).toBe(problem);
+  });
+});

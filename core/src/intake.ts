@@ -1,0 +1,68 @@
+import { isValidVin, normalizePlate, normalizeVin } from './vehicle.js';
+
+export type EnergyType = 'fuel' | 'hybrid' | 'ev';
+
+export const ENERGY_TYPES: readonly { value: EnergyType; label: string }[] = [
+  { value: 'fuel', label: '燃油' },
+  { value: 'hybrid', label: '混动' },
+  { value: 'ev', label: '纯电' },
+];
+
+export function isEnergyType(value: string): value is EnergyType {
+  return ENERGY_TYPES.some((type) => type.value === value);
+}
+
+/** The fields of an intake, as the form sends them and the service stores them. */
+export interface IntakeFields {
+  customerName: string;
+  /** Empty when the customer gave none. */
+  phone: string;
+  plate: string;
+  vin: string;
+  brand: string;
+  model: string;
+  /** 0 when not given. */
+  year: number;
+  mileage: number;
+  energyType: string;
+  complaint: string;
+  serviceName: string;
+}
+
+/** The longest text each intake field may hold, in characters. */
+export const INTAKE_TEXT_LIMITS = {
+  customerName: 40,
+  phone: 20,
+  plate: 20,
+  vin: 20,
+  brand: 40,
+  model: 60,
+  complaint: 2000,
+  serviceName: 20,
+} as const satisfies Partial<Record<keyof IntakeFields, number>>;
+
+export const MAX_MILEAGE = 9_999_999;
+export const EARLIEST_MODEL_YEAR = 1950;
+
+export const INTAKE_MESSAGES = {
+  customerNameMissing: '请填写客户称呼',
+  plateOrVinMissing: '车牌可留空,但无牌车须填 17 位合法 VIN',
+  vinInvalid: 'VIN 格式不正确(17 位,不含 I/O/Q)',
+  complaintMissing: '请填写客户需求,便于拆分报价项目',
+} as const;
+
+/**
+ * The first reason an intake cannot be taken, or null: a customer name, a plate or else a valid VIN, a VIN
+ * that is valid when given, and the customer's requirement.
+ */
+export function intakeProblem(
+  fields: Pick<IntakeFields, 'customerName' | 'plate' | 'vin' | 'complaint'>,
+): string | null {
+  const plate = normalizePlate(fields.plate);
+  const vin = normalizeVin(fields.vin);
+  if (!fields.customerName.trim()) return INTAKE_MESSAGES.customerNameMissing;
+  if (!plate && !isValidVin(vin)) return INTAKE_MESSAGES.plateOrVinMissing;
+  if (vin && !isValidVin(vin)) return INTAKE_MESSAGES.vinInvalid;
+  if (!fields.complaint.trim()) return INTAKE_MESSAGES.complaintMissing;
+  return null;
+}
