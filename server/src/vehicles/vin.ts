@@ -1,4 +1,4 @@
-import { isValidVin, normalizeVin } from '@jcbj/core/vehicle';
+import { isValidVin } from '@jcbj/core/vehicle';
 import { WMI_TABLE } from './wmiTable.js';
 
 export const VIN_SOURCE = '本地 VIN 规则库';
