@@ -269,7 +269,7 @@ function makeSpecificRows(part: ReferencedPart, make: string): DemoReferencePric
   return fits.flatMap((fit) => plans.flatMap((plan) => rowsFor(part, fit, plan)));
 }
 
-/** The carmaker's own product ("机油 大众原厂 …") and other brands' products to the same specification. */
+/** The carmaker's own product ("机油 大众原厂 …") and other brands' oils of the same grade. */
 function carmakerProductRows(part: ReferencedPart, make: string): DemoReferencePrice[] {
   const own: Fit = { stem: part.name, fits: [make], oeCodes: part.oe_codes, priceFactor: SAME_PRICE };
   const equivalent: Fit = {
