@@ -5,7 +5,6 @@ import {
   DEFAULT_MARKUP_TERMS,
   MAX_PRICE_AMOUNT,
   type MarkupRule,
-  marginPct,
   priceByRules,
   type Rounding,
   readMarkupTerms,
@@ -177,14 +176,6 @@ describe('roundSalePrice', () => {
     [110.0000001, 10, 110],
   ])('%s by %s → %s', (amount, rounding, rounded) => {
     expect(roundSalePrice(amount, rounding)).toBe(rounded);
-  });
-});
-
-describe('marginPct', () => {
-  it('is null for a sale price of 0 and four places otherwise', () => {
-    expect(marginPct(0, 0)).toBeNull();
-    expect(marginPct(3, 2)).toBe(0.3333);
-    expect(marginPct(120, 120)).toBe(0);
   });
 });
 

@@ -1,4 +1,5 @@
 import { tierLabel } from './brandTiers.js';
+import { saleMargin } from './margin.js';
 
 /** 1: to the cent; 5 and 10: up to the next multiple of that many yuan. */
 export type Rounding = 1 | 5 | 10;
@@ -148,13 +149,6 @@ export function salePrice(purchasePrice: number, givenTerms: Readonly<MarkupTerm
   return roundSalePrice(cents / 100, terms.rounding);
 }
 
-/** (sale − purchase) / sale to four places; null when the sale price is 0. */
-export function marginPct(sale: number, purchase: number): number | null {
-  const saleCents = toCents(sale);
-  if (saleCents === 0) return null;
-  return Math.round(((saleCents - toCents(purchase)) / saleCents) * 10000) / 10000;
-}
-
 /** A fraction as a percentage with at most two decimals: 0.05 → "5%", 0.125 → "12.5%". */
 export function formatPercent(fraction: number): string {
   return `${Math.round(fraction * 10000) / 100}%`;
@@ -164,6 +158,7 @@ export interface MarkupResult {
   sale_price: number;
   /** The purchase price to the cent, as it was priced. */
   purchase_price: number;
+  /** The margin as a fraction of the sale price, to four places; null for a sale price of 0. */
   margin_pct: number | null;
   rule_scope: string;
   needs_review: boolean;
@@ -185,7 +180,7 @@ export function priceByRules(
   const { terms, rule_scope } = chooseMarkupRule(rules, part);
   const purchase = toCents(checkedPurchasePrice(purchasePrice)) / 100;
   const sale = salePrice(purchase, terms);
-  const margin = marginPct(sale, purchase);
+  const margin = sale > 0 ? saleMargin(sale, purchase) : null;
   const lowMargin = margin !== null && margin < terms.review_threshold_pct;
   return {
     sale_price: sale,
