@@ -1,5 +1,5 @@
 // Build-time facts of each edition that the page and the build need (the runtime profile lives in
-// src/app/editions/). One entry per `vite --mode`.
+// src/edition/profiles/). One entry per `vite --mode`.
 export interface EditionBuild {
   name: string;
   description: string;

@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: here(`./public/${edition}`),
     resolve: {
-      alias: { '@edition': here(`./src/app/editions/${edition}.ts`) },
+      alias: { '@edition': here(`./src/edition/profiles/${edition}.ts`) },
     },
     plugins: [react(), legacy(), externalDataImports(), editionPage(edition)],
     build: {

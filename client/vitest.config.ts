@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    alias: { '@edition': fileURLToPath(new URL('./src/app/editions/standard.ts', import.meta.url)) },
+    alias: { '@edition': fileURLToPath(new URL('./src/edition/profiles/standard.ts', import.meta.url)) },
   },
   test: {
     name: 'client',

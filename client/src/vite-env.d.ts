@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 
 declare module '@edition' {
-  import type { EditionProfile } from './app/editionProfile';
+  import type { EditionProfile } from './edition/editionProfile';
   export const EDITION: EditionProfile;
 }

@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  clearSession,
-  currentToken,
-  LOGOUT_DIAG_KEY,
-  NO_SESSION_MESSAGE,
-  SESSION_EXPIRED_EVENT,
-  storeToken,
-} from '../session/sessionStore';
 import { installFakeFetch, jsonReply, textReply } from '../test/fakeFetch';
 import { ApiError } from './ApiError';
 import { setApiOrigin } from './apiBase';
-import { authedPost, authedRequest, publicPost } from './request';
+import { authedPost, authedRequest, connectSession, publicPost } from './request';
 
-vi.mock('../app/edition', () => ({ CHANNEL: 'dulvane' }));
+vi.mock('../edition/edition', () => ({ CHANNEL: 'dulvane' }));
 
 const TOKEN = `tok-${'q'.repeat(40)}`;
+const NO_SESSION = new ApiError(401, '没有会话');
 
-const expired = vi.fn();
-const diagnostic = () => JSON.parse(window.localStorage.getItem(LOGOUT_DIAG_KEY) ?? 'null');
+const token = vi.fn<() => string>();
+const unauthorized = vi.fn();
 
 async function failureOf(pending: Promise<unknown>): Promise<unknown> {
   return pending.then(
@@ -29,16 +22,13 @@ async function failureOf(pending: Promise<unknown>): Promise<unknown> {
 }
 
 beforeEach(() => {
-  window.localStorage.clear();
-  expired.mockReset();
-  window.addEventListener(SESSION_EXPIRED_EVENT, expired);
-  storeToken(TOKEN);
+  token.mockReset().mockReturnValue(TOKEN);
+  unauthorized.mockReset();
+  connectSession({ token, onUnauthorized: unauthorized });
 });
 
 afterEach(() => {
-  window.removeEventListener(SESSION_EXPIRED_EVENT, expired);
   vi.useRealTimers();
-  clearSession();
   setApiOrigin(null);
   vi.unstubAllGlobals();
 });
@@ -70,7 +60,6 @@ describe('what goes on the wire', () => {
   });
 
   it('sends a login call without a token and without asking for one', async () => {
-    clearSession();
     const { sent } = installFakeFetch(() => jsonReply({ token: 'x' }));
     await expect(publicPost('/api/auth/login', { username: '1', password: '2' })).resolves.toEqual({
       token: 'x',
@@ -82,8 +71,7 @@ describe('what goes on the wire', () => {
       body: '{"username":"1","password":"2"}',
     });
     expect(Object.keys(sent[0].headers)).toHaveLength(2);
-    expect(diagnostic()).toBeNull();
-    expect(expired).not.toHaveBeenCalled();
+    expect(token).not.toHaveBeenCalled();
   });
 
   it('sends requests to the server address chosen at start-up', async () => {
@@ -138,38 +126,31 @@ describe('replies', () => {
     const failure = await failureOf(publicPost('/api/auth/login', {}));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status, message });
-    expect(currentToken()).toBe(TOKEN);
-    expect(diagnostic()).toBeNull();
-    expect(expired).not.toHaveBeenCalled();
+    expect(unauthorized).not.toHaveBeenCalled();
   });
 
-  it('ends the session on a 401 answer with reason unknown', async () => {
+  it('tells the session of a 401 answer, once', async () => {
     installFakeFetch(() => textReply('', 401));
     await failureOf(authedRequest('/api/x'));
-    expect(currentToken()).toBeNull();
-    expect(window.localStorage.getItem('tovrin.staff-session.dulvane')).toBeNull();
-    expect(diagnostic()).toEqual({ reason: 'unknown', at: expect.any(Number) });
-    expect(expired).toHaveBeenCalledTimes(1);
+    expect(unauthorized).toHaveBeenCalledTimes(1);
   });
 
-  it.each([403, 500])('keeps the session on a %i answer', async (status) => {
+  it.each([403, 500])('leaves the session alone on a %i answer', async (status) => {
     installFakeFetch(() => textReply('', status));
     await failureOf(authedRequest('/api/x'));
-    expect(currentToken()).toBe(TOKEN);
-    expect(expired).not.toHaveBeenCalled();
+    expect(unauthorized).not.toHaveBeenCalled();
   });
 });
 
 describe('without a session', () => {
-  it('fails at once with 401 and sends nothing', async () => {
-    clearSession();
+  it('fails with the failure of the token source and sends nothing', async () => {
+    token.mockImplementation(() => {
+      throw NO_SESSION;
+    });
     const { fetch } = installFakeFetch(() => jsonReply({}));
-    const failure = await failureOf(authedPost('/api/x', {}));
-    expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status: 401, message: NO_SESSION_MESSAGE });
+    await expect(failureOf(authedPost('/api/x', {}))).resolves.toBe(NO_SESSION);
     expect(fetch).not.toHaveBeenCalled();
-    expect(diagnostic()).toMatchObject({ reason: 'require_null_token' });
-    expect(expired).toHaveBeenCalledTimes(1);
+    expect(unauthorized).not.toHaveBeenCalled();
   });
 });
 
@@ -191,7 +172,7 @@ describe('time-outs and network failures', () => {
       const error = await failure;
       expect(error).toBeInstanceOf(Error);
       expect(error).not.toBeInstanceOf(ApiError);
-      expect(currentToken()).toBe(TOKEN);
+      expect(unauthorized).not.toHaveBeenCalled();
     },
   );
 
@@ -228,6 +209,6 @@ describe('time-outs and network failures', () => {
     const error = await failureOf(authedRequest('/api/x'));
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
-    expect(currentToken()).toBe(TOKEN);
+    expect(unauthorized).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
-import { CHANNEL } from '../app/edition';
+import { CHANNEL } from '../edition/edition';
 import { asRecord } from '../records/read';
-import { expireSession, requireToken } from '../session/sessionStore';
 import { ApiError } from './ApiError';
 import { apiUrl } from './apiBase';
 
@@ -22,9 +21,25 @@ interface Reply {
   body: unknown;
 }
 
-/** Writes a path parameter as a URI component. */
-export function encodePathSegment(text: string): string {
-  return encodeURIComponent(text);
+/** How authenticated requests reach the staff session; handed over once at start-up. */
+export interface SessionAccess {
+  /** The session's token; throws (an `ApiError` 401) when there is no session, and then nothing is sent. */
+  token: () => string;
+  /** Told when the service answers an authenticated request with 401. */
+  onUnauthorized: () => void;
+}
+
+const UNCONNECTED: SessionAccess = {
+  token: () => {
+    throw new Error('No session is connected to the request layer: call connectSession at start-up');
+  },
+  onUnauthorized: () => undefined,
+};
+
+let session: SessionAccess = UNCONNECTED;
+
+export function connectSession(access: SessionAccess): void {
+  session = access;
 }
 
 /** An operation under the staff session; fails with `ApiError` when there is none or the service refuses. */
@@ -33,7 +48,7 @@ export async function authedRequest(
   options: RequestOptions = {},
   timeoutMs = AUTHED_TIMEOUT_MS,
 ): Promise<unknown> {
-  const token = requireToken();
+  const token = session.token();
   const reply = await exchange(
     path,
     {
@@ -48,7 +63,7 @@ export async function authedRequest(
     timeoutMs,
   );
   if (!reply.ok) {
-    if (reply.status === 401) expireSession();
+    if (reply.status === 401) session.onUnauthorized();
     throw new ApiError(
       reply.status,
       detailOf(reply) ?? (reply.status === 401 ? '登录状态已失效，请重新登录' : `HTTP ${reply.status}`),

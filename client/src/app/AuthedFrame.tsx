@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
+import { useAuth } from '../session/AuthProvider';
 import styles from './AuthedFrame.module.css';
-import { useAuth } from './AuthProvider';
 import { TabBar } from './TabBar';
 
 /** The logged-in frame: the current screen in a scrolling column above the tab bar. */

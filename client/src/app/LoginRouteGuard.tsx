@@ -1,5 +1,5 @@
 import { Navigate, Outlet } from 'react-router';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../session/AuthProvider';
 
 /** Sends a logged-in staff member from the login screen to the workbench. */
 export function LoginRouteGuard() {

@@ -7,12 +7,13 @@ import {
   useNavigationType,
 } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getProfile } from '../api/operations';
+import { connectSession } from '../api/request';
 import type { StaffProfile } from '../records/staffProfile';
-import { hasValidSession } from '../session/sessionStore';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../session/AuthProvider';
+import { getProfile } from '../session/authOperations';
+import { expireSession, hasValidSession, requireToken } from '../session/sessionStore';
+import { ToastHost } from '../ui/ToastHost';
 import { AppRoutes } from './routes';
-import { ToastHost } from './ToastHost';
 
 vi.mock('../session/sessionStore', () => ({
   hasValidSession: vi.fn(),
@@ -21,12 +22,9 @@ vi.mock('../session/sessionStore', () => ({
   expireSession: vi.fn(),
   SESSION_EXPIRED_EVENT: 'tovrin:staff-session-expired',
 }));
-// Every other operation is the real one; its request never answers (fetch is stubbed below), so each
-// screen stays as it is while its data loads.
-vi.mock('../api/operations', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/operations')>()),
-  getProfile: vi.fn(),
-}));
+// The screens' own operations are the real ones; their requests never answer (fetch is stubbed below), so
+// each screen stays as it is while its data loads.
+vi.mock('../session/authOperations', () => ({ getProfile: vi.fn() }));
 vi.mock('../session/LoginScreen', () => ({ LoginScreen: () => <p>登录页</p> }));
 vi.mock('../session/ChangePasswordScreen', () => ({ ChangePasswordScreen: () => <p>改密页</p> }));
 
@@ -79,6 +77,7 @@ function renderApp(path: string) {
 const findFrame = () => screen.findByRole('navigation', { name: '主菜单' });
 
 beforeEach(() => {
+  connectSession({ token: requireToken, onUnauthorized: () => expireSession() });
   vi.mocked(hasValidSession).mockReset();
   vi.mocked(getProfile).mockReset();
   vi.stubGlobal('fetch', () => new Promise(() => {}));

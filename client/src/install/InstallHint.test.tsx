@@ -5,7 +5,7 @@ import { InstallHint } from './InstallHint';
 import { INSTALL_HINT_DISMISSED_KEY } from './installHintDismissal';
 
 const shell = vi.hoisted(() => ({ native: false }));
-vi.mock('../app/shell', () => ({ isNativeShell: () => shell.native }));
+vi.mock('../shell/shell', () => ({ isNativeShell: () => shell.native }));
 
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';

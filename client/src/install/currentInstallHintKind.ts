@@ -1,4 +1,4 @@
-import { isNativeShell } from '../app/shell';
+import { isNativeShell } from '../shell/shell';
 import { detectInstallHintKind, type InstallHintKind } from './detectInstallHintKind';
 
 function openedFromHomeScreen(): boolean {

@@ -3,14 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
-import { getWorkOrder, searchCatalog } from '../api/operations';
-import { ToastHost } from '../app/ToastHost';
+import { getWorkOrder } from '../api/workOrderOperations';
 import { readWorkOrder } from '../records/workOrder';
+import { ToastHost } from '../ui/ToastHost';
+import { searchCatalog } from './catalogOperations';
 import { ItemsEditorScreen } from './ItemsEditor';
 import { manualQuoteLine } from './quoteLines';
 import type { VoiceButtonProps } from './VoiceButton';
 
-vi.mock('../api/operations', () => ({ getWorkOrder: vi.fn(), searchCatalog: vi.fn() }));
+vi.mock('../api/workOrderOperations', () => ({ getWorkOrder: vi.fn() }));
+vi.mock('./catalogOperations', () => ({ searchCatalog: vi.fn() }));
 vi.mock('./VoiceButton', () => ({
   VoiceButton: ({ onText, onError }: VoiceButtonProps) => (
     <input

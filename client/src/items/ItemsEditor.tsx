@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
-import { getWorkOrder, searchCatalog } from '../api/operations';
-import { useToast } from '../app/ToastHost';
+import { getWorkOrder } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
 import { Button } from '../ui/Button';
 import { FormField } from '../ui/FormField';
 import { TextArea, TextInput } from '../ui/inputs';
 import { PageHeader } from '../ui/PageHeader';
 import { StatusPill } from '../ui/StatusPill';
+import { useToast } from '../ui/ToastHost';
 import { type CatalogItem, catalogCategories, matchCatalog, readCatalogItems } from './catalogItems';
+import { searchCatalog } from './catalogOperations';
 import { appendHeardText } from './demandEdits';
 import styles from './ItemsEditor.module.css';
 import { QuantityBox } from './QuantityBox';

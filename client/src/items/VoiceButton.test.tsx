@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recognizeSpeech } from '../api/operations';
 import { deferred } from '../test/deferred';
+import { recognizeSpeech } from './speechOperations';
 import { VoiceButton } from './VoiceButton';
 import type { RecorderEvents, VoiceDevices, VoiceRecorder } from './voiceDevices';
 
-vi.mock('../api/operations', () => ({ recognizeSpeech: vi.fn() }));
+vi.mock('./speechOperations', () => ({ recognizeSpeech: vi.fn() }));
 vi.mock('./recordingWav', () => ({
   recordingToBase64Wav: async (recording: Blob) => `wav of ${recording.size} bytes, ${recording.type}`,
 }));

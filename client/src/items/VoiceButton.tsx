@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { recognizeSpeech } from '../api/operations';
 import { Button } from '../ui/Button';
 import { recordingToBase64Wav } from './recordingWav';
+import { recognizeSpeech } from './speechOperations';
 import styles from './VoiceButton.module.css';
 import { VoiceCapture, type VoiceState } from './voiceCapture';
 import { browserVoiceDevices, type VoiceDevices } from './voiceDevices';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
-import { changePassword } from '../api/operations';
 import type { StaffProfile } from '../records/staffProfile';
+import { changePassword } from './authOperations';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 
 interface AuthMock {
@@ -41,11 +41,11 @@ const auth = vi.hoisted(() => {
   };
 });
 
-vi.mock('../app/AuthProvider', async () => {
+vi.mock('./AuthProvider', async () => {
   const { useSyncExternalStore } = await import('react');
   return { useAuth: () => useSyncExternalStore(auth.subscribe, auth.get) };
 });
-vi.mock('../api/operations', () => ({ changePassword: vi.fn() }));
+vi.mock('./authOperations', () => ({ changePassword: vi.fn() }));
 
 const OLD = 'init-pass';
 const NEW = 'Quote2025';

@@ -1,9 +1,9 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { changePassword } from '../api/operations';
-import { useAuth } from '../app/AuthProvider';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/inputs';
+import { useAuth } from './AuthProvider';
+import { changePassword } from './authOperations';
 import styles from './ChangePasswordScreen.module.css';
 import { failureText } from './failureText';
 import { passwordChangeProblem } from './passwordRule';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
-import { loginWithPassword, loginWithSms, sendSmsCode } from '../api/operations';
 import { deferred } from '../test/deferred';
+import { loginWithPassword, loginWithSms, sendSmsCode } from './authOperations';
 import { LoginScreen } from './LoginScreen';
 
 const edition = vi.hoisted(() => ({
@@ -12,12 +12,12 @@ const edition = vi.hoisted(() => ({
 }));
 const auth = vi.hoisted(() => ({ refresh: vi.fn(async () => {}) }));
 
-vi.mock('../app/edition', () => edition);
-vi.mock('../app/AuthProvider', () => ({ useAuth: () => auth }));
-vi.mock('../app/LogoMark', () => ({ LogoMark: () => <span>logo</span> }));
-vi.mock('../app/CornerBadge', () => ({ CornerBadge: () => null }));
-vi.mock('../app/shell', () => ({ isNativeShell: () => false }));
-vi.mock('../api/operations', () => ({
+vi.mock('../edition/edition', () => edition);
+vi.mock('./AuthProvider', () => ({ useAuth: () => auth }));
+vi.mock('../edition/LogoMark', () => ({ LogoMark: () => <span>logo</span> }));
+vi.mock('../edition/CornerBadge', () => ({ CornerBadge: () => null }));
+vi.mock('../shell/shell', () => ({ isNativeShell: () => false }));
+vi.mock('./authOperations', () => ({
   sendSmsCode: vi.fn(),
   loginWithSms: vi.fn(),
   loginWithPassword: vi.fn(),

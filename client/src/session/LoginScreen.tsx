@@ -1,12 +1,12 @@
 import { type KeyboardEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { loginWithPassword, loginWithSms, sendSmsCode } from '../api/operations';
-import { useAuth } from '../app/AuthProvider';
-import { CornerBadge } from '../app/CornerBadge';
-import { EDITION } from '../app/edition';
-import { offersLoginModeSwitch } from '../app/editionProfile';
-import { LogoMark } from '../app/LogoMark';
+import { CornerBadge } from '../edition/CornerBadge';
+import { EDITION } from '../edition/edition';
+import { offersLoginModeSwitch } from '../edition/editionProfile';
+import { LogoMark } from '../edition/LogoMark';
 import { InstallHint } from '../install/InstallHint';
+import { useAuth } from './AuthProvider';
+import { loginWithPassword, loginWithSms, sendSmsCode } from './authOperations';
 import { failureText } from './failureText';
 import styles from './LoginScreen.module.css';
 import { type LoginMode, loginProblem, phoneProblem } from './loginChecks';

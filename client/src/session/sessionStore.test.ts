@@ -16,7 +16,7 @@ import {
   sessionKey,
 } from './sessionStore';
 
-vi.mock('../app/edition', () => ({ CHANNEL: 'standard' }));
+vi.mock('../edition/edition', () => ({ CHANNEL: 'standard' }));
 
 const LIFE = 43_200_000;
 const WALL = Date.UTC(2026, 11, 23, 1, 0, 0);

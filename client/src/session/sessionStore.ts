@@ -1,5 +1,5 @@
 import { ApiError } from '../api/ApiError';
-import { CHANNEL } from '../app/edition';
+import { CHANNEL } from '../edition/edition';
 import { asRecord } from '../records/read';
 
 const SESSION_LIFE_MS = 43_200_000;

@@ -3,27 +3,20 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
-import {
-  createIntakeWorkOrder,
-  decodeVin,
-  type PlateRecognition,
-  recognizePlate,
-  recognizeVin,
-} from '../api/operations';
-import { ToastHost } from '../app/ToastHost';
+import { createIntakeWorkOrder } from '../api/workOrderOperations';
 import { readVinDecodeResult, type VinDecodeResult } from '../records/vinDecode';
 import { readWorkOrder, type WorkOrder } from '../records/workOrder';
 import { deferred } from '../test/deferred';
+import { ToastHost } from '../ui/ToastHost';
 import { IntakeScreen } from './IntakeScreen';
 import { pickImageFile } from './pickImageFile';
+import { type PlateRecognition, recognizePlate, recognizeVin } from './recognitionOperations';
 import { shrinkImage } from './shrinkImage';
+import { decodeVin } from './vehicleOperations';
 
-vi.mock('../api/operations', () => ({
-  createIntakeWorkOrder: vi.fn(),
-  decodeVin: vi.fn(),
-  recognizePlate: vi.fn(),
-  recognizeVin: vi.fn(),
-}));
+vi.mock('../api/workOrderOperations', () => ({ createIntakeWorkOrder: vi.fn() }));
+vi.mock('./recognitionOperations', () => ({ recognizePlate: vi.fn(), recognizeVin: vi.fn() }));
+vi.mock('./vehicleOperations', () => ({ decodeVin: vi.fn() }));
 vi.mock('./pickImageFile', () => ({ pickImageFile: vi.fn() }));
 vi.mock('./shrinkImage', () => ({ shrinkImage: vi.fn() }));
 

@@ -3,13 +3,13 @@ import { normalizeVin } from '@jcbj/core/vehicle';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
-import { createIntakeWorkOrder } from '../api/operations';
-import { useToast } from '../app/ToastHost';
+import { createIntakeWorkOrder } from '../api/workOrderOperations';
 import { newQuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
 import { Button } from '../ui/Button';
 import { FormField } from '../ui/FormField';
 import { SelectInput, TextArea, TextInput } from '../ui/inputs';
 import { PageHeader } from '../ui/PageHeader';
+import { useToast } from '../ui/ToastHost';
 import { FieldWithActions } from './FieldWithActions';
 import styles from './IntakeScreen.module.css';
 import {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
-import { listWorkOrders } from '../api/operations';
+import { listWorkOrders } from '../api/workOrderOperations';
 import { readWorkOrderList } from '../records/workOrder';
 import { deferred } from '../test/deferred';
 import { WorkbenchScreen } from './WorkbenchScreen';
@@ -16,8 +16,8 @@ const auth = vi.hoisted(() => ({
     mustChangePassword: boolean;
   } | null,
 }));
-vi.mock('../app/AuthProvider', () => ({ useAuth: () => auth }));
-vi.mock('../api/operations', () => ({ listWorkOrders: vi.fn() }));
+vi.mock('../session/AuthProvider', () => ({ useAuth: () => auth }));
+vi.mock('../api/workOrderOperations', () => ({ listWorkOrders: vi.fn() }));
 
 const ORDERS = readWorkOrderList([
   {

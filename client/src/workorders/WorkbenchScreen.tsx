@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
-import { listWorkOrders } from '../api/operations';
-import { useAuth } from '../app/AuthProvider';
+import { listWorkOrders } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
+import { useAuth } from '../session/AuthProvider';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorCard } from '../ui/ErrorCard';

@@ -1,8 +1,8 @@
 import { isValidVin, normalizeVin } from '@jcbj/core/vehicle';
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError';
-import { decodeVin, recognizePlate, recognizeVin } from '../api/operations';
 import type { IntakeForm } from './intakeForm';
+import { recognizePlate, recognizeVin } from './recognitionOperations';
 import {
   plateHint,
   RECOGNIZING_HINT,
@@ -13,6 +13,7 @@ import {
   withVinDecode,
   withVinRecognition,
 } from './vehicleFill';
+import { decodeVin } from './vehicleOperations';
 
 export type Recognition = 'none' | 'plate' | 'vin';
 

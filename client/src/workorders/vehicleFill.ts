@@ -1,8 +1,8 @@
 import { isEnergyType } from '@jcbj/core/intake';
 import { normalizeVin } from '@jcbj/core/vehicle';
-import type { PlateRecognition, VinRecognition } from '../api/operations';
 import type { VinDecodeResult } from '../records/vinDecode';
 import type { IntakeForm } from './intakeForm';
+import type { PlateRecognition, VinRecognition } from './recognitionOperations';
 
 export const RECOGNIZING_HINT = '识别中…';
 

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { NativePlugins, PriceWebPlugin, PrintHtmlPlugin } from './nativePlugins';
+import type { NativePlugins, PriceWebPlugin, PrintHtmlPlugin } from './pluginInterfaces';
 
 const priceWebBrowserFallback: PriceWebPlugin = {
   open: () => Promise.reject(new Error('内嵌网页带回仅在安卓壳 APK 内可用,网页版请用截图识别')),

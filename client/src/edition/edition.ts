@@ -1,4 +1,4 @@
-// The build picks the edition: `@edition` resolves to one file of ./editions per build mode,
+// The build picks the edition: `@edition` resolves to one file of ./profiles per build mode,
 // so the other edition's names and artwork never reach the bundle.
 import { EDITION } from '@edition';
 import { channelOf } from './editionProfile';

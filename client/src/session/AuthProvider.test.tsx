@@ -1,17 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getProfile } from '../api/operations';
 import type { StaffProfile } from '../records/staffProfile';
-import { clearSession, hasValidSession } from '../session/sessionStore';
 import { deferred } from '../test/deferred';
 import { AuthProvider, type AuthState, useAuth } from './AuthProvider';
+import { getProfile } from './authOperations';
+import { clearSession, hasValidSession } from './sessionStore';
 
-vi.mock('../session/sessionStore', () => ({
+vi.mock('./sessionStore', () => ({
   hasValidSession: vi.fn(),
   clearSession: vi.fn(),
   SESSION_EXPIRED_EVENT: 'tovrin:staff-session-expired',
 }));
-vi.mock('../api/operations', () => ({ getProfile: vi.fn() }));
+vi.mock('./authOperations', () => ({ getProfile: vi.fn() }));
 
 const PROFILE: StaffProfile = {
   name: '李顾问',

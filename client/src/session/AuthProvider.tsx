@@ -8,9 +8,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { getProfile } from '../api/operations';
 import type { StaffProfile } from '../records/staffProfile';
-import { clearSession, hasValidSession, SESSION_EXPIRED_EVENT } from '../session/sessionStore';
+import { getProfile } from './authOperations';
+import { clearSession, hasValidSession, SESSION_EXPIRED_EVENT } from './sessionStore';
 
 export interface AuthState {
   /** True from start until the first refresh has ended; never true again. */

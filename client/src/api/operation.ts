@@ -1,0 +1,53 @@
+import { authedRequest, publicPost } from './request';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface Route {
+  method: Method;
+  /** The route's path as the service registers it; `:name` stands for a path parameter. */
+  path: string;
+}
+
+/** A login call: a POST sent without the session (`publicPost`). */
+export interface PublicOperation extends Route {
+  method: 'POST';
+  public: true;
+}
+
+export interface AuthedOperation extends Route {
+  public?: never;
+  /** The time-out when it is not the default one. */
+  timeoutMs?: number;
+}
+
+/** One route of the service as the client calls it. */
+export type Operation = PublicOperation | AuthedOperation;
+
+export interface CallInput {
+  /** A value for each `:name` of the path. */
+  params?: Record<string, string>;
+  /** Appended to the path in this order. */
+  query?: Record<string, string>;
+  /** Sent as its JSON text. */
+  body?: object;
+}
+
+/** The address of an operation: path parameters and query values written as URI components. */
+export function operationPath(operation: Operation, { params = {}, query }: CallInput = {}): string {
+  const path = operation.path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${operation.path} needs the path parameter ${name}`);
+    return encodeURIComponent(value);
+  });
+  if (query === undefined) return path;
+  const pairs = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+  return `${path}?${pairs.join('&')}`;
+}
+
+/** Sends the operation and answers its parsed reply; failures as the request layer gives them. */
+export function call(operation: Operation, input: CallInput = {}): Promise<unknown> {
+  const path = operationPath(operation, input);
+  if (operation.public) return publicPost(path, input.body ?? {});
+  const body = input.body === undefined ? undefined : JSON.stringify(input.body);
+  return authedRequest(path, { method: operation.method, body }, operation.timeoutMs);
+}

@@ -1,0 +1,38 @@
+import type { IntakeFields } from '@jcbj/core/intake';
+import { readWorkOrder, readWorkOrderList, type WorkOrder } from '../records/workOrder';
+import { call, type Operation } from './operation';
+
+/** Marks the work orders this app creates. */
+const ORIGIN = 'quote_app';
+
+export const WORK_ORDER_OPERATIONS = {
+  list: { method: 'GET', path: '/api/workorders' },
+  get: { method: 'GET', path: '/api/workorders/:id' },
+  intake: { method: 'POST', path: '/api/workorders/intake' },
+} satisfies Record<string, Operation>;
+
+export async function listWorkOrders(): Promise<WorkOrder[]> {
+  return readWorkOrderList(await call(WORK_ORDER_OPERATIONS.list));
+}
+
+export async function getWorkOrder(id: string): Promise<WorkOrder> {
+  return readWorkOrder(await call(WORK_ORDER_OPERATIONS.get, { params: { id } }));
+}
+
+export async function createIntakeWorkOrder(fields: IntakeFields): Promise<WorkOrder> {
+  const body = {
+    customer_name: fields.customerName,
+    phone: fields.phone,
+    plate: fields.plate,
+    vin: fields.vin,
+    brand: fields.brand,
+    model: fields.model,
+    year: fields.year,
+    mileage: fields.mileage,
+    energy_type: fields.energyType,
+    complaint: fields.complaint,
+    service_name: fields.serviceName,
+    origin: ORIGIN,
+  };
+  return readWorkOrder(await call(WORK_ORDER_OPERATIONS.intake, { body }));
+}
