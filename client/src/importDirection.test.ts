@@ -1,0 +1,215 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseSync } from 'vite';
+import { describe, expect, it } from 'vitest';
+
+// Imports run one way: app → features → shared → @jcbj/core. Nothing imports a layer above its own,
+// features use each other only as the table below allows, and no folders import each other in a circle.
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const CLIENT_SRC = join(REPO, 'client', 'src');
+
+type Layer = 'app' | 'feature' | 'shared';
+
+const RANK: Record<Layer, number> = { app: 2, feature: 1, shared: 0 };
+
+/** Every folder of client/src and its layer; a new folder takes its place here. */
+const LAYERS: Record<string, Layer> = {
+  // Start-up, the router with its guards, the frame and the tab bar.
+  app: 'app',
+  session: 'feature',
+  install: 'feature',
+  workorders: 'feature',
+  items: 'feature',
+  ui: 'shared',
+  api: 'shared',
+  records: 'shared',
+  // The edition profile, its channel and its marks.
+  edition: 'shared',
+  // The Android shell: where the client runs, the server address, the native plugins.
+  shell: 'shared',
+};
+
+/** The features one feature may import, each because it builds on that one. */
+const FEATURE_EDGES: Record<string, string[]> = {
+  // The login screen shows the home-screen install hint.
+  session: ['install'],
+  workorders: [
+    // Intake writes the new work order's first quote draft.
+    'items',
+    // The workbench names the signed-in staff member and shop (`useAuth`).
+    'session',
+  ],
+};
+
+interface Import {
+  /** The importing file, from the repository root. */
+  file: string;
+  line: number;
+  specifier: string;
+}
+
+/** The source files under `dir`, leaving out tests and the folder of test helpers. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'test' ? [] : sourceFiles(path);
+    const isSource = /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts');
+    return isSource && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function importsOf(path: string): Import[] {
+  const text = readFileSync(path, 'utf8');
+  const parsed = parseSync(path, text);
+  if (parsed.errors.length > 0) throw new Error(`${path} does not parse: ${parsed.errors[0].message}`);
+  const file = relative(REPO, path).split(sep).join('/');
+  const at = (offset: number) => text.slice(0, offset).split('\n').length;
+  const requests = [
+    ...parsed.module.staticImports.map((entry) => entry.moduleRequest),
+    ...parsed.module.staticExports.flatMap((entry) => entry.entries.map((part) => part.moduleRequest)),
+    ...parsed.module.dynamicImports.map((entry) => entry.moduleRequest),
+  ];
+  return requests.flatMap((request) => {
+    if (!request) return [];
+    const literal = text.slice(request.start, request.end);
+    const specifier = /^(['"`])(.*)\1$/.exec(literal)?.[2] ?? literal;
+    return [{ file, line: at(request.start), specifier }];
+  });
+}
+
+/**
+ * The folder of client/src that an import names; `@jcbj/core` for the shared rules; null for a package.
+ * Another workspace or a path outside client/src comes back as it is named, which no layer holds.
+ */
+function clientTarget(from: Import): string | null {
+  if (from.specifier === '@edition') return 'edition';
+  if (from.specifier.startsWith('@jcbj/core/')) return '@jcbj/core';
+  if (!from.specifier.startsWith('.')) return from.specifier.startsWith('@jcbj/') ? from.specifier : null;
+  const target = relative(CLIENT_SRC, resolve(REPO, dirname(from.file), from.specifier));
+  return target.startsWith('..')
+    ? relative(REPO, resolve(REPO, dirname(from.file), from.specifier))
+    : folderOf(target);
+}
+
+function folderOf(pathInSrc: string): string {
+  const parts = pathInSrc.split(sep);
+  return parts.length > 1 ? parts[0] : '';
+}
+
+interface Edge extends Import {
+  from: string;
+  to: string;
+}
+
+function clientEdges(): { edges: Edge[]; problems: string[] } {
+  const edges: Edge[] = [];
+  const problems: string[] = [];
+  for (const path of sourceFiles(CLIENT_SRC)) {
+    const from = folderOf(relative(CLIENT_SRC, path));
+    for (const found of importsOf(path)) {
+      const where = `${found.file}:${found.line}`;
+      if (!(from in LAYERS)) {
+        problems.push(
+          `${where}: ${from ? `the folder ${from}/` : 'a file at the top of client/src'} has no layer`,
+        );
+        break;
+      }
+      const to = clientTarget(found);
+      if (to === null || to === from || to === '@jcbj/core') continue;
+      if (!(to in LAYERS)) {
+        problems.push(`${where} imports '${found.specifier}', which is outside the layers of client/src`);
+        continue;
+      }
+      edges.push({ ...found, from, to });
+    }
+  }
+  return { edges, problems };
+}
+
+function layerProblem(edge: Edge): string | null {
+  const where = `${edge.file}:${edge.line} imports '${edge.specifier}'`;
+  const [from, to] = [LAYERS[edge.from], LAYERS[edge.to]];
+  if (RANK[to] > RANK[from]) {
+    return `${where}: ${edge.from}/ (${from}) must not import ${edge.to}/ (${to}), a layer above it`;
+  }
+  if (from === 'feature' && to === 'feature' && !FEATURE_EDGES[edge.from]?.includes(edge.to)) {
+    return `${where}: the feature ${edge.from}/ does not build on the feature ${edge.to}/`;
+  }
+  return null;
+}
+
+/** Folders that import each other in a circle, each circle with the imports that close it. */
+function folderCircles(edges: Edge[]): string[] {
+  const next = new Map<string, Set<string>>();
+  for (const edge of edges) next.set(edge.from, (next.get(edge.from) ?? new Set()).add(edge.to));
+  const reachableFrom = (start: string): Set<string> => {
+    const reached = new Set<string>();
+    const queue = [start];
+    for (let folder = queue.shift(); folder !== undefined; folder = queue.shift()) {
+      for (const to of next.get(folder) ?? []) {
+        if (!reached.has(to)) queue.push(to);
+        reached.add(to);
+      }
+    }
+    return reached;
+  };
+  const circles = new Map<string, Edge[]>();
+  for (const edge of edges) {
+    if (!reachableFrom(edge.to).has(edge.from)) continue;
+    const members = [...reachableFrom(edge.from)].filter((folder) => reachableFrom(folder).has(edge.from));
+    const key = members.sort().join(', ');
+    const closing = circles.get(key) ?? [];
+    // One import names each step of the circle.
+    if (!closing.some((known) => known.from === edge.from && known.to === edge.to)) closing.push(edge);
+    circles.set(key, closing);
+  }
+  return [...circles].map(
+    ([members, closing]) =>
+      `the folders ${members} import each other in a circle: ${closing
+        .map((edge) => `${edge.from}/ → ${edge.to}/ at ${edge.file}:${edge.line}`)
+        .join('; ')}`,
+  );
+}
+
+describe('the direction of imports', () => {
+  it('in the client: down the layers, between features as they build on each other, in no circle', () => {
+    const { edges, problems } = clientEdges();
+    expect(edges.length).toBeGreaterThan(0);
+    const found = [
+      ...problems,
+      ...edges.flatMap((edge) => layerProblem(edge) ?? []),
+      ...folderCircles(edges),
+    ];
+    expect(found, 'imports against the layers').toEqual([]);
+  });
+
+  it('in the shared rules package: nothing outside it', () => {
+    const coreSrc = join(REPO, 'core', 'src');
+    const found = sourceFiles(coreSrc)
+      .flatMap(importsOf)
+      .filter(
+        (entry) =>
+          !entry.specifier.startsWith('.') ||
+          relative(coreSrc, resolve(REPO, dirname(entry.file), entry.specifier)).startsWith('..'),
+      )
+      .map((entry) => `${entry.file}:${entry.line} imports '${entry.specifier}', which is not in core/src`);
+    expect(found, 'imports leaving core').toEqual([]);
+  });
+
+  it('in the service: nothing of the client', () => {
+    const client = join(REPO, 'client');
+    const found = sourceFiles(join(REPO, 'server', 'src'))
+      .flatMap(importsOf)
+      .filter(
+        (entry) =>
+          entry.specifier.startsWith('@jcbj/client') ||
+          (entry.specifier.startsWith('.') &&
+            !relative(client, resolve(REPO, dirname(entry.file), entry.specifier)).startsWith('..')),
+      )
+      .map((entry) => `${entry.file}:${entry.line} imports '${entry.specifier}' of the client`);
+    expect(found, 'service imports of the client').toEqual([]);
+  });
+});
