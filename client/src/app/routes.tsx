@@ -25,7 +25,7 @@ const IntakeScreen = lazyScreen(
   (m) => m.IntakeScreen,
 );
 const ItemsEditorScreen = lazyScreen(
-  () => import('../items/ItemsEditor'),
+  () => import('../items/ItemsEditorScreen'),
   (m) => m.ItemsEditorScreen,
 );
 const PlaceholderScreen = lazyScreen(

@@ -1,5 +1,5 @@
 import { EDITION } from './edition';
-import styles from './LogoMark.module.css';
+import styles from './marks.module.css';
 
 /** The edition's round corner badge, or nothing when the edition has none. */
 export function CornerBadge({ size = 40 }: { size?: number }) {

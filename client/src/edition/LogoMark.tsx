@@ -1,6 +1,6 @@
 import { EDITION } from './edition';
-import styles from './LogoMark.module.css';
 import { letterTileMetrics } from './logoMetrics';
+import styles from './marks.module.css';
 
 /** The edition's logo mark, `size` pixels high: its wide logo image, or the letter tile. */
 export function LogoMark({ size = 48 }: { size?: number }) {

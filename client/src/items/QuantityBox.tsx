@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { TextInput } from '../ui/inputs';
+import { TextInput } from '../ui/Inputs';
 import { quantityFromEntry } from './demandEdits';
 
 interface QuantityBoxProps {

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Button } from '../ui/Button';
-import { TextInput } from '../ui/inputs';
+import { TextInput } from '../ui/Inputs';
 import { useAuth } from './AuthProvider';
 import { changePassword } from './authOperations';
 import styles from './ChangePasswordScreen.module.css';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FormField } from './FormField';
-import { SelectInput, TextInput } from './inputs';
+import { SelectInput, TextInput } from './Inputs';
 
 describe('FormField', () => {
   it('ties its label and hint to the control, so a tap on the label focuses it', async () => {

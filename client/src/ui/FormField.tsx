@@ -1,5 +1,5 @@
 import { cloneElement, type ReactElement, useId } from 'react';
-import styles from './Form.module.css';
+import styles from './form.module.css';
 
 interface FieldControlProps {
   id?: string;

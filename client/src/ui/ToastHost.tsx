@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import styles from './Toast.module.css';
+import styles from './ToastHost.module.css';
 import { toastDuration } from './toastTiming';
 
 type ShowToast = (message: string) => void;

@@ -347,7 +347,7 @@ describe('IntakeScreen plate photo', () => {
 });
 
 describe('IntakeScreen VIN photo and lookup', () => {
-  it('writes a read VIN normalised and names it as read', async () => {
+  it('writes a read VIN normalized and names it as read', async () => {
     vi.mocked(recognizeVin).mockResolvedValue({ vin: 'LSGPC52U6AF102030-9', candidates: [] });
     const { user } = renderIntake();
     await user.click(photoButtons()[1]);

@@ -7,7 +7,7 @@ import { createIntakeWorkOrder } from '../api/workOrderOperations';
 import { newQuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
 import { Button } from '../ui/Button';
 import { FormField } from '../ui/FormField';
-import { SelectInput, TextArea, TextInput } from '../ui/inputs';
+import { SelectInput, TextArea, TextInput } from '../ui/Inputs';
 import { PageHeader } from '../ui/PageHeader';
 import { useToast } from '../ui/ToastHost';
 import { FieldWithActions } from './FieldWithActions';

@@ -7,7 +7,7 @@ import { useAuth } from '../session/AuthProvider';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorCard } from '../ui/ErrorCard';
-import { TextInput } from '../ui/inputs';
+import { TextInput } from '../ui/Inputs';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { PageHeader } from '../ui/PageHeader';
 import styles from './WorkbenchScreen.module.css';

@@ -24,7 +24,7 @@ describe('input rules', () => {
 });
 
 describe('intakeFields', () => {
-  it('sends trimmed, normalised fields, 0 for an empty year and mileage, and 仅报价 on site', () => {
+  it('sends trimmed, normalized fields, 0 for an empty year and mileage, and 仅报价 on site', () => {
     const form: IntakeForm = {
       ...EMPTY_INTAKE_FORM,
       customerName: ' 张先生 ',

@@ -37,7 +37,7 @@ describe('plate recognition', () => {
 });
 
 describe('VIN recognition', () => {
-  it('writes the VIN normalised but names it in the hint as read', () => {
+  it('writes the VIN normalized but names it in the hint as read', () => {
     const read = { vin: 'LSGPC52U6AF1020309-', candidates: [] };
     expect(withVinRecognition(typed, read).vin).toBe('LSGPC52U6AF102030');
     expect(vinRecognitionHint(read)).toBe(

@@ -7,7 +7,7 @@ import { getWorkOrder } from '../api/workOrderOperations';
 import { readWorkOrder } from '../records/workOrder';
 import { ToastHost } from '../ui/ToastHost';
 import { searchCatalog } from './catalogOperations';
-import { ItemsEditorScreen } from './ItemsEditor';
+import { ItemsEditorScreen } from './ItemsEditorScreen';
 import { manualQuoteLine } from './quoteLines';
 import type { VoiceButtonProps } from './VoiceButton';
 

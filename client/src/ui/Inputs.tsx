@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import styles from './Form.module.css';
+import styles from './form.module.css';
 
 function classes(...names: (string | undefined)[]) {
   return names.filter(Boolean).join(' ');
