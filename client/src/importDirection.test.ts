@@ -115,7 +115,7 @@ function clientEdges(): { edges: Edge[]; problems: string[] } {
     const from = folderOf(relative(CLIENT_SRC, path));
     for (const found of importsOf(path)) {
       const where = `${found.file}:${found.line}`;
-      if (!(from in LAYERS)) {
+      if (!Object.hasOwn(LAYERS, from)) {
         problems.push(
           `${where}: ${from ? `the folder ${from}/` : 'a file at the top of client/src'} has no layer`,
         );
@@ -123,7 +123,7 @@ function clientEdges(): { edges: Edge[]; problems: string[] } {
       }
       const to = clientTarget(found);
       if (to === null || to === from || to === '@jcbj/core') continue;
-      if (!(to in LAYERS)) {
+      if (!Object.hasOwn(LAYERS, to)) {
         problems.push(`${where} imports '${found.specifier}', which is outside the layers of client/src`);
         continue;
       }
