@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/routes.js';
@@ -8,11 +8,12 @@ import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createEngines, type Engines } from './engines/engines.js';
+import { DomainError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
 import { readClientPage, registerClientFiles } from './http/client-files.js';
 import { corsHook } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
-import { HttpError, handleError, TOO_MANY_REQUESTS } from './http/errors.js';
+import { handleError, TOO_MANY_REQUESTS } from './http/errors.js';
 import { healthRoute } from './http/health-route.js';
 import { inlineScriptHashes } from './http/inline-scripts.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
@@ -21,18 +22,8 @@ import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { recognitionRoutes } from './recognition/routes.js';
-import { speechRoutes } from './speech/routes.js';
 import { vehicleRoutes } from './vehicles/routes.js';
 import { workOrderRoutes } from './workorders/routes.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Kysely<Database>;
-    config: Config;
-    clock: Clock;
-    engines: Engines;
-  }
-}
 
 export interface AppOptions {
   config: Config;
@@ -43,17 +34,14 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-type RoutePlugin = (app: FastifyInstance) => Promise<void>;
-
-/** Every domain's routes; all of them sit behind the session check unless a route is marked public. */
-const DOMAIN_ROUTES: RoutePlugin[] = [
-  healthRoute,
-  authRoutes,
-  catalogRoutes,
-  speechRoutes,
-  workOrderRoutes,
-  recognitionRoutes,
-  vehicleRoutes,
+/** Each domain's routes under its URL prefix; all of them sit behind the session check unless marked public. */
+const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
+  ['/api/health', healthRoute],
+  ['/api/auth', authRoutes],
+  ['/api/operations', catalogRoutes],
+  ['/api/workorders', workOrderRoutes],
+  ['/api/ai', recognitionRoutes],
+  ['/api/vehicles', vehicleRoutes],
 ];
 
 const BODY_LIMIT = 100 * 1024;
@@ -93,13 +81,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db, clock),
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+    errorResponseBuilder: () => new DomainError('too_many', TOO_MANY_REQUESTS),
   });
 
   await app.register(async (api) => {
     api.decorateRequest('staff', null as never);
     api.addHook('onRequest', authenticate);
-    for (const routes of DOMAIN_ROUTES) await api.register(routes);
+    for (const [prefix, routes] of DOMAIN_ROUTES) await api.register(routes, { prefix });
   });
 
   await registerClientFiles(app, config.clientDir, clientPage !== undefined);

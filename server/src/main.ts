@@ -1,12 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { randomInitialPassword } from './auth/passwords.js';
+import { hasShops } from './auth/provisioning.js';
 import { systemClock } from './clock.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
-import { isDatabaseEmpty, seedDemoShop } from './db/seed/demo.js';
-import { demoLoginNotice } from './demo-notice.js';
+import { demoLoginNotice } from './demo/notice.js';
+import { seedDemoShop } from './demo/shop.js';
 import { loggerOptions } from './http/logging.js';
 
 function serviceUrl(config: Config, address: AddressInfo | string | null): string {
@@ -22,7 +23,7 @@ async function start(): Promise<void> {
   try {
     await migrateToLatest(db, config.database.engine);
     const seedPassword =
-      config.demoSeed && (await isDatabaseEmpty(db))
+      config.demoSeed && !(await hasShops({ db }))
         ? (config.demoPassword ?? randomInitialPassword())
         : undefined;
     if (seedPassword !== undefined) await seedDemoShop(db, { clock: systemClock, password: seedPassword });

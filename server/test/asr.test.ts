@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transcriptionAsr } from '../src/engines/asr.js';
-import { type FakeAnswer, FakeHttpServer } from './fakeHttpServer.js';
+import { type FakeAnswer, FakeHttpServer } from './fake-http-server.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 import { speechWav } from './speech-wav.js';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_REFUSED } from '../src/auth/service.js';
 import { SESSION_SECONDS } from '../src/auth/sessions.js';
-import { SESSION_INVALID } from '../src/http/errors.js';
+import { SESSION_INVALID } from '../src/errors.js';
 import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const MANAGER = '13800000000';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_REFUSED } from '../src/auth/service.js';
-import { type FakeAnswer, FakeHttpServer } from './fakeHttpServer.js';
+import { type FakeAnswer, FakeHttpServer } from './fake-http-server.js';
 import { createTestApp, type TestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';

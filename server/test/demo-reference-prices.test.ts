@@ -5,7 +5,7 @@ import {
   type DemoReferencePrice,
   demoReferencePrices,
   type ReferencedPart,
-} from '../src/db/seed/demo-reference-prices.js';
+} from '../src/demo/reference-prices.js';
 import { bearer, createTestApp } from './helpers.js';
 
 const MAKES = [

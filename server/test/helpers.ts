@@ -14,7 +14,7 @@ import { createDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Engine } from '../src/db/migration.js';
 import type { Database } from '../src/db/schema.js';
-import { seedDemoShop } from '../src/db/seed/demo.js';
+import { seedDemoShop } from '../src/demo/shop.js';
 import type { Engines } from '../src/engines/engines.js';
 
 /** Initial password of the demo accounts in every test app. */
@@ -98,7 +98,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     const staff = await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst();
     if (staff === undefined) throw new Error(`no staff member on ${phone}`);
     await db.updateTable('staff').set({ must_change_password: 0 }).where('id', '=', staff.id).execute();
-    return (await startSession(db, staff.id, clock)).token;
+    return (await startSession({ db, clock }, staff.id)).token;
   };
 
   return {
@@ -109,12 +109,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     loginAs,
     async createOtherShop(phone = '13700000000') {
       const shop = await createShopWithStaff(
-        db,
+        { db, clock },
         {
           name: `另一家门店 ${phone}`,
           staff: [{ name: '赵店长', phone, role: 'shop_mgr', password: TEST_PASSWORD }],
         },
-        clock,
       );
       return { shopId: shop.shopId, staffId: shop.staff[0].id, token: await loginAs(phone) };
     },

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { llmVision, type VisionImage, VisionUnavailableError } from '../src/engines/vision.js';
-import { type FakeAnswer, FakeHttpServer } from './fakeHttpServer.js';
+import { type FakeAnswer, FakeHttpServer } from './fake-http-server.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
 interface ChatRequest {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSpeechWav, type WavProblem } from '../src/speech/wav.js';
+import { checkSpeechWav, type WavProblem } from '../src/recognition/wav.js';
 import { speechWav, wavChunk } from './speech-wav.js';
 
 /** The file without the bytes from `start` to `end`, its RIFF size made to fit. */

@@ -3,13 +3,14 @@ import type { Kysely } from 'kysely';
 import {
   addStaff,
   createShopWithStaff,
+  isStaffRole,
   listShops,
   type ProvisionedStaff,
   ProvisioningError,
   STAFF_ROLES,
 } from '../auth/provisioning.js';
 import type { Clock } from '../clock.js';
-import type { Database, StaffRole } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 
 export const USAGE = `用法 / usage: npm run admin -- <command> [options]
 
@@ -70,24 +71,21 @@ export async function runAdminCommand(
   clock: Clock,
   print: Print,
 ): Promise<void> {
+  const context = { db, clock };
   const [command, ...rest] = argv;
   switch (command) {
     case 'create-shop': {
       const values = options(rest, ['name', 'manager-name', 'manager-phone']);
-      const shop = await createShopWithStaff(
-        db,
-        {
-          name: required(values, 'name'),
-          staff: [
-            {
-              name: required(values, 'manager-name'),
-              phone: required(values, 'manager-phone'),
-              role: 'shop_mgr',
-            },
-          ],
-        },
-        clock,
-      );
+      const shop = await createShopWithStaff(context, {
+        name: required(values, 'name'),
+        staff: [
+          {
+            name: required(values, 'manager-name'),
+            phone: required(values, 'manager-phone'),
+            role: 'shop_mgr',
+          },
+        ],
+      });
       print(`已创建门店 / shop created: 编号 id ${shop.shopId}`);
       for (const staff of shop.staff) printAccount(print, staff);
       return;
@@ -98,22 +96,21 @@ export async function runAdminCommand(
       if (!/^\d+$/.test(shopText))
         throw new UsageError(`门店编号应为数字 / --shop must be a number: ${shopText}`);
       const role = required(values, 'role');
-      if (!STAFF_ROLES.includes(role as StaffRole)) {
+      if (!isStaffRole(role)) {
         throw new UsageError(`角色无效 / --role must be one of ${STAFF_ROLES.join(', ')}: ${role}`);
       }
-      const staff = await addStaff(
-        db,
-        Number(shopText),
-        { name: required(values, 'name'), phone: required(values, 'phone'), role: role as StaffRole },
-        clock,
-      );
+      const staff = await addStaff(context, Number(shopText), {
+        name: required(values, 'name'),
+        phone: required(values, 'phone'),
+        role,
+      });
       print(`已添加员工 / staff member added to shop ${shopText}:`);
       printAccount(print, staff);
       return;
     }
     case 'list-shops': {
       options(rest, []);
-      const shops = await listShops(db);
+      const shops = await listShops(context);
       if (shops.length === 0) print('还没有门店 / no shops yet');
       for (const shop of shops) print(`${shop.id}\t${shop.name}\t员工 / staff: ${shop.staffCount}`);
       return;

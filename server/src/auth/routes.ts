@@ -1,7 +1,6 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, SESSION_INVALID } from '../http/errors.js';
-import { publicRouteConfig } from '../http/public-routes.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyContextConfig } from 'fastify';
+import { publicContext, serviceContext } from '../context.js';
 import {
   PasswordChangeRequest,
   PasswordLoginRequest,
@@ -12,60 +11,57 @@ import {
   StaffProfileReply,
 } from './schemas.js';
 import {
-  type AuthContext,
   changePassword,
   loginWithPassword,
   loginWithSmsCode,
   requestSmsCode,
+  staffProfile,
 } from './service.js';
-import { findStaffProfile } from './staff-repo.js';
 
-function authContext(app: FastifyInstance, request: FastifyRequest): AuthContext {
-  return { db: app.db, clock: app.clock, sms: app.engines.sms, log: request.log };
-}
+const RATE_WINDOW_MS = 60_000;
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const config = publicRouteConfig(app.config);
+/** Staff login, password change and the logged-in profile, under `/api/auth`. */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The login routes answer without a session and are limited per client address.
+  const login: FastifyContextConfig = {
+    public: true,
+    rateLimit: { max: app.config.authRateLimit, timeWindow: RATE_WINDOW_MS },
+  };
 
-  api.post(
-    '/api/auth/sms',
-    { config, schema: { body: SmsCodeRequest, response: { 200: SmsCodeReply } } },
-    async (request) => {
-      return requestSmsCode(authContext(app, request), request.body.phone.trim());
-    },
+  app.post(
+    '/sms',
+    { config: login, schema: { body: SmsCodeRequest, response: { 200: SmsCodeReply } } },
+    async (request) => requestSmsCode(publicContext(request), request.body.phone.trim()),
   );
 
-  api.post(
-    '/api/auth/login-sms',
-    { config, schema: { body: SmsLoginRequest, response: { 200: SessionReply } } },
+  app.post(
+    '/login-sms',
+    { config: login, schema: { body: SmsLoginRequest, response: { 200: SessionReply } } },
     async (request) => {
       const { phone, code } = request.body;
-      return loginWithSmsCode(authContext(app, request), phone.trim(), code.trim());
+      return loginWithSmsCode(publicContext(request), phone.trim(), code.trim());
     },
   );
 
-  api.post(
-    '/api/auth/login',
-    { config, schema: { body: PasswordLoginRequest, response: { 200: SessionReply } } },
+  app.post(
+    '/login',
+    { config: login, schema: { body: PasswordLoginRequest, response: { 200: SessionReply } } },
     async (request) => {
       const { username, password } = request.body;
-      return loginWithPassword(authContext(app, request), username.trim(), password);
+      return loginWithPassword(publicContext(request), username.trim(), password);
     },
   );
 
-  api.post(
-    '/api/auth/change-password',
+  app.post(
+    '/change-password',
     { schema: { body: PasswordChangeRequest, response: { 200: SessionReply } } },
     async (request) => {
       const { old_password, new_password } = request.body;
-      return changePassword(authContext(app, request), request.staff, old_password, new_password);
+      return changePassword(serviceContext(request), old_password, new_password);
     },
   );
 
-  api.get('/api/auth/me', { schema: { response: { 200: StaffProfileReply } } }, async (request) => {
-    const profile = await findStaffProfile(app.db, request.staff.id);
-    if (profile === undefined) throw new HttpError(401, SESSION_INVALID);
-    return profile;
-  });
-}
+  app.get('/me', { schema: { response: { 200: StaffProfileReply } } }, async (request) =>
+    staffProfile(serviceContext(request)),
+  );
+};

@@ -1,22 +1,20 @@
 import { meetsPasswordRule, PASSWORD_RULE_MESSAGE } from '@jcbj/core/password';
 import { isMobilePhone } from '@jcbj/core/phone';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import { type Clock, unixSeconds } from '../clock.js';
-import type { Database } from '../db/schema.js';
-import type { SmsSender } from '../engines/sms.js';
-import { HttpError } from '../http/errors.js';
+import { unixSeconds } from '../clock.js';
+import type { PublicContext, ServiceContext } from '../context.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError, SESSION_INVALID } from '../errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { endAllSessions, type StaffIdentity, startSession } from './sessions.js';
+import {
+  deleteStaffSessions,
+  findStaffById,
+  findStaffByPhone,
+  findStaffProfile,
+  type StaffProfile,
+  setPassword,
+} from './repo.js';
+import { startSession } from './sessions.js';
 import { checkSmsCode, issueSmsCode, withdrawSmsCode } from './sms-codes.js';
-import { findStaffById, findStaffByPhone, setPassword } from './staff-repo.js';
-
-export interface AuthContext {
-  db: Kysely<Database>;
-  clock: Clock;
-  sms: SmsSender;
-  log: FastifyBaseLogger;
-}
 
 export interface SessionReply {
   token: string;
@@ -32,7 +30,7 @@ export const PASSWORD_REFUSED = '手机号或密码不正确';
 const UNKNOWN_STAFF_HASH = hashPassword('unknown staff member');
 
 function requirePhone(phone: string): void {
-  if (!isMobilePhone(phone)) throw new HttpError(400, PHONE_INVALID);
+  if (!isMobilePhone(phone)) throw new DomainError('invalid_input', PHONE_INVALID);
 }
 
 /**
@@ -40,79 +38,86 @@ function requirePhone(phone: string): void {
  * nowhere and opens nothing.
  */
 export async function requestSmsCode(
-  context: AuthContext,
+  context: PublicContext,
   phone: string,
 ): Promise<{ ok: true; demo_code?: string }> {
   requirePhone(phone);
-  const issue = await issueSmsCode(context.db, phone, context.clock);
-  if (!issue.issued) throw new HttpError(429, `验证码已发送,请 ${issue.retryAfter} 秒后再试`);
-  if (context.sms.revealsCode) return { ok: true, demo_code: issue.code };
+  const issue = await issueSmsCode(context, phone);
+  if (!issue.issued) throw new DomainError('too_many', `验证码已发送,请 ${issue.retryAfter} 秒后再试`);
+  const sms = context.engines.sms;
+  if (sms.revealsCode) return { ok: true, demo_code: issue.code };
   if ((await findStaffByPhone(context.db, phone)) !== undefined) {
     try {
-      await context.sms.send(phone, issue.code);
+      await sms.send(phone, issue.code);
     } catch (error) {
-      await withdrawSmsCode(context.db, phone);
+      await withdrawSmsCode(context, phone);
       context.log.warn({ err: error }, 'login code not delivered');
-      throw new HttpError(502, '短信发送失败,请稍后重试');
+      throw new DomainError('peer_failed', '短信发送失败,请稍后重试');
     }
   }
   return { ok: true };
 }
 
 export async function loginWithSmsCode(
-  context: AuthContext,
+  context: PublicContext,
   phone: string,
   code: string,
 ): Promise<SessionReply> {
   requirePhone(phone);
-  if (!/^\d{6}$/.test(code)) throw new HttpError(400, '验证码应为 6 位数字');
-  const check = await checkSmsCode(context.db, phone, code, context.clock);
-  if (check === 'none') throw new HttpError(401, '请先获取验证码');
-  if (check === 'expired') throw new HttpError(401, '验证码已过期,请重新获取');
-  if (check === 'exhausted') throw new HttpError(429, '验证码错误次数过多,请重新获取');
+  if (!/^\d{6}$/.test(code)) throw new DomainError('invalid_input', '验证码应为 6 位数字');
+  const check = await checkSmsCode(context, phone, code);
+  if (check === 'none') throw new DomainError('unauthenticated', '请先获取验证码');
+  if (check === 'expired') throw new DomainError('unauthenticated', '验证码已过期,请重新获取');
+  if (check === 'exhausted') throw new DomainError('too_many', '验证码错误次数过多,请重新获取');
   const staff = check === 'valid' ? await findStaffByPhone(context.db, phone) : undefined;
-  if (staff === undefined) throw new HttpError(401, CODE_REFUSED);
+  if (staff === undefined) throw new DomainError('unauthenticated', CODE_REFUSED);
   return sessionReply(context, staff.id, staff.must_change_password === 1);
 }
 
 export async function loginWithPassword(
-  context: AuthContext,
+  context: PublicContext,
   phone: string,
   password: string,
 ): Promise<SessionReply> {
   const staff = await findStaffByPhone(context.db, phone);
   const matches = await verifyPassword(password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH));
-  if (staff === undefined || !matches) throw new HttpError(401, PASSWORD_REFUSED);
+  if (staff === undefined || !matches) throw new DomainError('unauthenticated', PASSWORD_REFUSED);
   return sessionReply(context, staff.id, staff.must_change_password === 1);
 }
 
 /** Sets a new password, ends every session of the staff member and opens a fresh one. */
 export async function changePassword(
-  context: AuthContext,
-  identity: StaffIdentity,
+  context: Pick<ServiceContext, 'db' | 'clock' | 'staff'>,
   oldPassword: string,
   newPassword: string,
 ): Promise<SessionReply> {
-  if (!meetsPasswordRule(newPassword)) throw new HttpError(422, PASSWORD_RULE_MESSAGE);
-  if (newPassword === oldPassword) throw new HttpError(422, '新密码不能与原密码相同');
-  const staff = await findStaffById(context.db, identity.id);
+  if (!meetsPasswordRule(newPassword)) throw new DomainError('rule_refused', PASSWORD_RULE_MESSAGE);
+  if (newPassword === oldPassword) throw new DomainError('rule_refused', '新密码不能与原密码相同');
+  const staff = await findStaffById(context.db, context.staff.id);
   if (staff === undefined || !(await verifyPassword(oldPassword, staff.password_hash))) {
-    throw new HttpError(400, '原密码不正确');
+    throw new DomainError('invalid_input', '原密码不正确');
   }
   const passwordHash = await hashPassword(newPassword);
-  const session = await context.db.transaction().execute(async (trx) => {
+  const session = await inTransaction(context.db, async (trx) => {
     await setPassword(trx, staff.id, passwordHash, unixSeconds(context.clock));
-    await endAllSessions(trx, staff.id);
-    return startSession(trx, staff.id, context.clock);
+    await deleteStaffSessions(trx, staff.id);
+    return startSession({ db: trx, clock: context.clock }, staff.id);
   });
   return { token: session.token, expires_at: session.expiresAt, must_change_password: false };
 }
 
+/** The logged-in staff member as the client shows them; an account removed meanwhile ends the session. */
+export async function staffProfile(context: Pick<ServiceContext, 'db' | 'staff'>): Promise<StaffProfile> {
+  const profile = await findStaffProfile(context.db, context.staff.id);
+  if (profile === undefined) throw new DomainError('unauthenticated', SESSION_INVALID);
+  return profile;
+}
+
 async function sessionReply(
-  context: AuthContext,
+  context: Pick<ServiceContext, 'db' | 'clock'>,
   staffId: number,
   mustChange: boolean,
 ): Promise<SessionReply> {
-  const session = await startSession(context.db, staffId, context.clock);
+  const session = await startSession(context, staffId);
   return { token: session.token, expires_at: session.expiresAt, must_change_password: mustChange };
 }

@@ -1,14 +1,13 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { findCatalogItems } from './repo.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { serviceContext } from '../context.js';
 import { CatalogQuery, CatalogReply } from './schemas.js';
+import { searchCatalog } from './service.js';
 
-export async function catalogRoutes(app: FastifyInstance): Promise<void> {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
-
-  api.get(
-    '/api/operations/catalog',
+/** The shop's catalogue, under `/api/operations`. */
+export const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/catalog',
     { schema: { querystring: CatalogQuery, response: { 200: CatalogReply } } },
-    async (request) => findCatalogItems(app.db, request.staff.shopId, request.query.q),
+    async (request) => searchCatalog(serviceContext(request), request.query.q),
   );
-}
+};

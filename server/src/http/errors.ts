@@ -1,21 +1,22 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type DomainErrorKind, SESSION_INVALID } from '../errors.js';
 import { validationDetail } from './validation-detail.js';
 
-/** A failure the user is told about: the status and a Chinese sentence sent as `detail`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly detail: string,
-    options?: { cause?: unknown },
-  ) {
-    super(detail, options);
-    this.name = 'HttpError';
-  }
-}
-
-export const SESSION_INVALID = '登录状态已失效，请重新登录';
 export const TOO_MANY_REQUESTS = '操作太频繁,请稍后再试';
 const INTERNAL = '服务器出错了,请稍后重试';
+
+const STATUS_BY_KIND: Record<DomainErrorKind, number> = {
+  invalid_input: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  rule_refused: 422,
+  too_many: 429,
+  peer_failed: 502,
+  unavailable: 503,
+  peer_timed_out: 504,
+};
 
 const DETAIL_BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
@@ -38,8 +39,8 @@ const DETAIL_BY_STATUS: Record<number, string> = {
   429: TOO_MANY_REQUESTS,
 };
 
-function statusAndDetail(error: FastifyError | HttpError): [number, string] {
-  if (error instanceof HttpError) return [error.statusCode, error.detail];
+function statusAndDetail(error: FastifyError | DomainError): [number, string] {
+  if (error instanceof DomainError) return [STATUS_BY_KIND[error.kind], error.detail];
   if (error.validation) return [400, validationDetail(error.validation, error.validationContext)];
   const known = DETAIL_BY_CODE[error.code];
   if (known) return known;
@@ -48,8 +49,11 @@ function statusAndDetail(error: FastifyError | HttpError): [number, string] {
   return [500, INTERNAL];
 }
 
-/** Every failure answers `{detail}`; a 5xx is logged with its request and never shows what went wrong inside. */
-export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * The one place where a failure becomes a reply: every failure answers `{detail}`, a domain error with the
+ * status of its kind; a 5xx is logged with its request and never shows what went wrong inside.
+ */
+export function handleError(error: FastifyError | DomainError, request: FastifyRequest, reply: FastifyReply) {
   const [status, detail] = statusAndDetail(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   return reply.code(status).send({ detail });

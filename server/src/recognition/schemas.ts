@@ -18,3 +18,17 @@ export const VisionReply = Type.Object({
   vin: Type.Optional(Type.String()),
   vin_candidates: Type.Optional(Type.Array(Type.String())),
 });
+
+export type VisionReplyBody = Static<typeof VisionReply>;
+
+export const SpeechRequest = Type.Object({
+  audio_b64: Type.String({ title: '录音', minLength: 1 }),
+  format: Type.Optional(Type.Literal('wav', { title: '音频格式' })),
+});
+
+export const SpeechReply = Type.Object({
+  _engine: Type.Union([Type.Literal('llm'), Type.Literal('rules')]),
+  text: Type.String(),
+});
+
+export type SpeechReplyBody = Static<typeof SpeechReply>;

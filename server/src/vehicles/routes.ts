@@ -1,14 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { VinDecodeReply, VinParams } from './schemas.js';
 import { decodeVin } from './vin.js';
 
-export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
+/** Vehicle data from the local rules, under `/api/vehicles`. */
+export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/vehicles/vin/:vin',
+    '/vin/:vin',
     { schema: { params: VinParams, response: { 200: VinDecodeReply } } },
-    async (request) => {
-      const { vin } = request.params as { vin: string };
-      return decodeVin(vin, new Date(app.clock()));
-    },
+    async (request) => decodeVin(request.params.vin, new Date(app.clock())),
   );
-}
+};

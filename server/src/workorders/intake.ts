@@ -6,18 +6,18 @@ import {
 } from '@jcbj/core/intake';
 import { isMobilePhone } from '@jcbj/core/phone';
 import { isPlausiblePlate, isValidVin, normalizePlate } from '@jcbj/core/vehicle';
-import { HttpError } from '../http/errors.js';
+import { DomainError } from '../errors.js';
 import type { IntakeRequestBody } from './schemas.js';
 
 export const QUOTE_APP_SOURCE = 'quote_app';
 
-/** An intake that passed every check, trimmed and normalised as it is stored. */
+/** An intake that passed every check, trimmed and normalized as it is stored. */
 export interface IntakeFields extends TypedIntakeFields {
   source: string;
 }
 
 function refuse(detail: string): never {
-  throw new HttpError(422, detail);
+  throw new DomainError('rule_refused', detail);
 }
 
 /**

@@ -70,7 +70,7 @@ export interface WorkOrderWithQuote {
 }
 
 /** The shop's work orders, most recently changed first, each with its current quote revision. */
-export async function listWorkOrders(db: Db, shopId: number): Promise<WorkOrderWithQuote[]> {
+export async function findShopWorkOrders(db: Db, shopId: number): Promise<WorkOrderWithQuote[]> {
   const [workOrders, quotes] = await Promise.all([
     selectWorkOrders(db, shopId).orderBy('w.updated_at', 'desc').orderBy('w.id', 'desc').execute(),
     selectCurrentQuotes(db, shopId).execute(),
@@ -178,4 +178,52 @@ export async function addTimelineEvent(db: Db, event: NewTimelineEvent): Promise
       detail: event.detail,
     })
     .execute();
+}
+
+/** Answers false when the shop has no such work order. */
+export async function setWorkOrderStage(
+  db: Db,
+  shopId: number,
+  id: string,
+  stage: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('work_orders')
+    .set({ stage, updated_at: now })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface CustomerPreferences {
+  hasOwnerApp: boolean;
+  marketingOptOut: boolean;
+  /** The consent record, stored whole. */
+  consent: Record<string, unknown>;
+}
+
+/** Answers false when the shop has no customer with this phone. */
+export async function setCustomerPreferences(
+  db: Db,
+  shopId: number,
+  phone: string,
+  preferences: CustomerPreferences,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('customers')
+    .set({
+      has_owner_app: preferences.hasOwnerApp ? 1 : 0,
+      marketing_opt_out: preferences.marketingOptOut ? 1 : 0,
+      consent: JSON.stringify(preferences.consent),
+      updated_at: now,
+    })
+    .where('shop_id', '=', shopId)
+    .where('phone', '=', phone)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,35 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { checkIntake } from './intake.js';
-import {
-  IntakeRequest,
-  type IntakeRequestBody,
-  WorkOrderList,
-  WorkOrderParams,
-  WorkOrderRecord,
-} from './schemas.js';
-import { getShopWorkOrder, listShopWorkOrders, receiveVehicle } from './service.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { serviceContext } from '../context.js';
+import { IntakeRequest, WorkOrderList, WorkOrderParams, WorkOrderRecord } from './schemas.js';
+import { getWorkOrder, listWorkOrders, receiveVehicle } from './service.js';
 
-export async function workOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/workorders', { schema: { response: { 200: WorkOrderList } } }, async (request) =>
-    listShopWorkOrders(app.db, request.staff.shopId),
+/** The shop's work orders and vehicle intake, under `/api/workorders`. */
+export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('', { schema: { response: { 200: WorkOrderList } } }, async (request) =>
+    listWorkOrders(serviceContext(request)),
   );
 
   app.get(
-    '/api/workorders/:id',
+    '/:id',
     { schema: { params: WorkOrderParams, response: { 200: WorkOrderRecord } } },
-    async (request) => {
-      const { id } = request.params as { id: string };
-      return getShopWorkOrder(app.db, request.staff.shopId, id);
-    },
+    async (request) => getWorkOrder(serviceContext(request), request.params.id),
   );
 
   app.post(
-    '/api/workorders/intake',
+    '/intake',
     { schema: { body: IntakeRequest, response: { 201: WorkOrderRecord } } },
-    async (request, reply) => {
-      const fields = checkIntake(request.body as IntakeRequestBody, new Date(app.clock()));
-      const workOrder = await receiveVehicle(app.db, app.clock, request.staff, fields);
-      return reply.code(201).send(workOrder);
-    },
+    async (request, reply) =>
+      reply.code(201).send(await receiveVehicle(serviceContext(request), request.body)),
   );
-}
+};

@@ -1,58 +1,62 @@
-import type { Kysely } from 'kysely';
-import type { StaffIdentity } from '../auth/sessions.js';
-import { type Clock, unixSeconds } from '../clock.js';
-import type { Database } from '../db/schema.js';
-import { HttpError } from '../http/errors.js';
-import { type IntakeFields, QUOTE_APP_SOURCE } from './intake.js';
+import { unixSeconds } from '../clock.js';
+import type { ServiceContext } from '../context.js';
+import { inTransaction } from '../db/transaction.js';
+import { DomainError } from '../errors.js';
+import { checkIntake, QUOTE_APP_SOURCE } from './intake.js';
 import { shopDay, workOrderNumber } from './numbers.js';
 import { workOrderRecord } from './records.js';
 import {
   addTimelineEvent,
+  findShopWorkOrders,
   findWorkOrder,
   insertWorkOrder,
-  listWorkOrders,
   nextDailySequence,
   saveCustomer,
+  setCustomerPreferences,
+  setWorkOrderStage,
   shopTimeZone,
 } from './repo.js';
-import type { WorkOrderReply } from './schemas.js';
+import type { IntakeRequestBody, WorkOrderReply } from './schemas.js';
 
 export const WORK_ORDER_NOT_FOUND = '未找到该工单';
 
-export async function listShopWorkOrders(db: Kysely<Database>, shopId: number): Promise<WorkOrderReply[]> {
-  const rows = await listWorkOrders(db, shopId);
+/** Where a work order stands, from the vehicle's arrival to its delivery. */
+export type WorkOrderStage =
+  'reception' | 'inspection' | 'diagnosis' | 'quote' | 'repair' | 'quality' | 'delivered';
+
+type ShopContext = Pick<ServiceContext, 'db' | 'staff'>;
+type ActingContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
+
+export async function listWorkOrders({ db, staff }: ShopContext): Promise<WorkOrderReply[]> {
+  const rows = await findShopWorkOrders(db, staff.shopId);
   return rows.map(({ workOrder, quote }) => workOrderRecord(workOrder, quote));
 }
 
 /** One work order of the shop with its timeline; another shop's work order is not found either. */
-export async function getShopWorkOrder(
-  db: Kysely<Database>,
-  shopId: number,
-  id: string,
-): Promise<WorkOrderReply> {
-  const detail = await findWorkOrder(db, shopId, id);
-  if (detail === undefined) throw new HttpError(404, WORK_ORDER_NOT_FOUND);
+export async function getWorkOrder({ db, staff }: ShopContext, id: string): Promise<WorkOrderReply> {
+  const detail = await findWorkOrder(db, staff.shopId, id);
+  if (detail === undefined) throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
   return workOrderRecord(detail.workOrder, detail.quote, detail.timeline);
 }
 
 /** "李顾问接车建单(来源:报价系统):沪A12345"; a vehicle without plate is named by its VIN's end. */
-export function intakeEventDetail(staffName: string, source: string, plate: string, vin: string): string {
+function intakeEventDetail(staffName: string, source: string, plate: string, vin: string): string {
   const origin = source === QUOTE_APP_SOURCE ? '报价系统' : '维修端';
   return `${staffName}接车建单(来源:${origin}):${plate || `VIN…${vin.slice(-6)}`}`;
 }
 
 /**
- * Receives a vehicle: the customer (found by phone, else new), the work order in stage `reception` and
- * its first timeline event, all or nothing.
+ * Receives a vehicle: checks the intake, then writes the customer (found by phone, else new), the work
+ * order in stage `reception` and its first timeline event, all or nothing.
  */
 export async function receiveVehicle(
-  db: Kysely<Database>,
-  clock: Clock,
-  staff: StaffIdentity,
-  fields: IntakeFields,
+  context: ActingContext,
+  body: IntakeRequestBody,
 ): Promise<WorkOrderReply> {
+  const { clock, staff } = context;
+  const fields = checkIntake(body, new Date(clock()));
   const now = unixSeconds(clock);
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(context.db, async (trx) => {
     const day = shopDay(clock(), await shopTimeZone(trx, staff.shopId));
     const number = workOrderNumber(day, await nextDailySequence(trx, staff.shopId, day));
     const customerId = await saveCustomer(trx, {
@@ -92,5 +96,44 @@ export async function receiveVehicle(
     });
     return number;
   });
-  return getShopWorkOrder(db, staff.shopId, id);
+  return getWorkOrder(context, id);
+}
+
+/**
+ * Moves a work order to a stage, as the workshop reports it; `detail`, when given, is written to the
+ * timeline as a handover from the workshop.
+ */
+export async function moveToStage(
+  { db, clock, staff }: ActingContext,
+  id: string,
+  stage: WorkOrderStage,
+  detail?: string,
+): Promise<void> {
+  const now = unixSeconds(clock);
+  await inTransaction(db, async (trx) => {
+    if (!(await setWorkOrderStage(trx, staff.shopId, id, stage, now))) {
+      throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
+    }
+    if (detail === undefined) return;
+    await addTimelineEvent(trx, {
+      shopId: staff.shopId,
+      workOrderId: id,
+      staffId: null,
+      createdAt: now,
+      detail,
+    });
+  });
+}
+
+/** Records whether the customer on this phone uses the owner app and takes marketing messages. */
+export async function recordCustomerPreferences(
+  { db, clock, staff }: ActingContext,
+  phone: string,
+  preferences: { hasOwnerApp: boolean; marketingOptOut: boolean },
+): Promise<void> {
+  const now = unixSeconds(clock);
+  const consent = { marketing: !preferences.marketingOptOut, recorded_at: now };
+  if (!(await setCustomerPreferences(db, staff.shopId, phone, { ...preferences, consent }, now))) {
+    throw new DomainError('not_found', '未找到该客户');
+  }
 }

@@ -1,5 +1,5 @@
-import type { SmsSettings } from './config.js';
-import { DEMO_ADVISER, DEMO_MANAGER, DEMO_SHOP_NAME } from './db/seed/demo.js';
+import type { SmsSettings } from '../config.js';
+import { DEMO_ADVISER, DEMO_MANAGER, DEMO_SHOP_NAME } from './shop.js';
 
 /**
  * What the console shows after the demo shop was seeded. A generated password is shown here once; a

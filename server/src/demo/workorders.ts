@@ -1,20 +1,30 @@
-import { linesSubtotal, lineTotal, payableAmount, roundCents } from '@jcbj/core/money';
-import type { Kysely } from 'kysely';
-import { type Clock, unixSeconds } from '../../clock.js';
-import { vinCheckDigit } from '../../vehicles/vin.js';
-import { shopDay, workOrderNumber } from '../../workorders/numbers.js';
-import { addTimelineEvent, insertWorkOrder, nextDailySequence, shopTimeZone } from '../../workorders/repo.js';
-import { intakeEventDetail } from '../../workorders/service.js';
-import type { Database } from '../schema.js';
-import type { DemoShop } from './demo.js';
+import { unixSeconds } from '../clock.js';
+import type { ServiceContext, StaffIdentity } from '../context.js';
+import {
+  type ConfirmationMethod,
+  confirmQuote,
+  type QuoteItemInput,
+  recordQuoteRevision,
+  rejectQuote,
+  releaseQuote,
+} from '../quotes/service.js';
+import { vinCheckDigit } from '../vehicles/vin.js';
+import {
+  moveToStage,
+  receiveVehicle,
+  recordCustomerPreferences,
+  type WorkOrderStage,
+} from '../workorders/service.js';
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-type Staff = 'adviser' | 'manager';
-
-const STAFF_NAMES: Record<Staff, string> = { adviser: '李顾问', manager: '王店长' };
+/** The demo shop's staff members the example work orders are written by. */
+export interface DemoStaff {
+  adviser: StaffIdentity;
+  manager: StaffIdentity;
+}
 
 interface DemoCustomer {
   name: string;
@@ -107,16 +117,14 @@ function line(
   return { name, quantity, unitPrice, laborPrice, category, source };
 }
 
-function savedItem(demo: DemoLine, fetchedAt: number) {
-  const price = roundCents(demo.quantity * demo.unitPrice);
+/** The item as the quote sheet saves it; the service prices it. */
+function savedItem(demo: DemoLine, fetchedAt: number): QuoteItemInput {
   return {
     name: demo.name,
     qty: `×${demo.quantity}`,
     quantity: demo.quantity,
     unit_price: demo.unitPrice,
-    price,
     labor_price: demo.laborPrice,
-    line_total: lineTotal(demo),
     note: `需求:${demo.name}`,
     category: demo.category,
     source_ref: { ...demo.source, category: demo.category, fetched_at: fetchedAt },
@@ -139,7 +147,7 @@ interface DemoQuote {
   /** Validity from the save; absent means no limit. */
   validFor?: number;
   review?: DemoReview;
-  confirmation?: { method: 'onsite_signature' | 'staff_attestation' | 'owner_app'; after: number };
+  confirmation?: { method: ConfirmationMethod; after: number };
   rejectedAfter?: number;
 }
 
@@ -152,14 +160,15 @@ interface DemoWorkOrder {
   year: number;
   mileage: number;
   energyType: 'fuel' | 'hybrid' | 'ev';
-  stage: string;
+  /** Where the quoting side moved it at intake; the workshop's later moves are its handovers. */
+  stage: WorkOrderStage;
   source: 'quote_app' | 'workshop';
   complaint: string;
   serviceName: string;
   createdAgo: number;
   quotes: DemoQuote[];
-  /** Stage moves after the quote, each this long before now. */
-  handovers?: [ago: number, detail: string][];
+  /** The workshop's stage moves after the quote, each this long before now, with its timeline entry. */
+  handovers?: [ago: number, stage: WorkOrderStage, detail: string][];
 }
 
 const BRAKES = [
@@ -439,7 +448,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
     year: 2019,
     mileage: 83100,
     energyType: 'fuel',
-    stage: 'repair',
+    stage: 'quote',
     source: 'quote_app',
     complaint: '换前刹车片、机油保养、四轮定位',
     serviceName: '仅报价',
@@ -453,7 +462,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
         confirmation: { method: 'owner_app', after: 2 * HOUR },
       },
     ],
-    handovers: [[2 * DAY - 4 * HOUR, '已转维修端施工']],
+    handovers: [[2 * DAY - 4 * HOUR, 'repair', '已转维修端施工']],
   },
   {
     customer: 'wang',
@@ -464,7 +473,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
     year: 2020,
     mileage: 66700,
     energyType: 'fuel',
-    stage: 'quality',
+    stage: 'quote',
     source: 'workshop',
     complaint: '小保养',
     serviceName: '常规保养',
@@ -479,8 +488,8 @@ const WORK_ORDERS: DemoWorkOrder[] = [
       },
     ],
     handovers: [
-      [3 * DAY - 3 * HOUR, '已转维修端施工'],
-      [2 * DAY, '施工完成,待质检'],
+      [3 * DAY - 3 * HOUR, 'repair', '已转维修端施工'],
+      [2 * DAY, 'quality', '施工完成,待质检'],
     ],
   },
   {
@@ -492,7 +501,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
     year: 2021,
     mileage: 58000,
     energyType: 'fuel',
-    stage: 'delivered',
+    stage: 'quote',
     source: 'quote_app',
     complaint: '常规保养、更换蓄电池',
     serviceName: '仅报价',
@@ -511,201 +520,130 @@ const WORK_ORDERS: DemoWorkOrder[] = [
       },
     ],
     handovers: [
-      [40 * DAY - 2 * HOUR, '已转维修端施工'],
-      [40 * DAY - 6 * HOUR, '质检通过'],
-      [40 * DAY - 7 * HOUR, '已交车'],
+      [40 * DAY - 2 * HOUR, 'repair', '已转维修端施工'],
+      [40 * DAY - 6 * HOUR, 'quality', '质检通过'],
+      [40 * DAY - 7 * HOUR, 'delivered', '已交车'],
     ],
   },
 ];
 
-const CONFIRMATION_EVENTS: Record<string, string> = {
-  onsite_signature: '客户现场签字确认报价',
-  staff_attestation: '顾问代客确认报价(已获客户口头同意)',
-  owner_app: '客户在车主端确认报价',
-};
-
-interface Event {
-  at: number;
-  staff: Staff | null;
-  detail: string;
+/** One write of the demo's history: who did it and when, in seconds before now. */
+interface Step {
+  ago: number;
+  by: keyof DemoStaff;
+  run: (context: Pick<ServiceContext, 'db' | 'clock' | 'staff'>) => Promise<unknown>;
 }
 
-function totalOf(quote: DemoQuote): number {
-  return payableAmount(linesSubtotal(quote.lines), quote.discount);
-}
-
-function reviewOf(quote: DemoQuote, revision: number, savedAt: number) {
-  if (quote.review === undefined) return { required: false, hold: false, reasons: [] };
-  const released = quote.review.releasedAfter;
-  return {
-    required: true,
-    hold: released === undefined,
-    reasons: quote.review.reasons,
-    ...(released === undefined
-      ? {}
-      : {
-          reviewed_at: savedAt + released,
-          reviewed_by_name: STAFF_NAMES.manager,
-          reviewed_revision: revision,
-        }),
-  };
-}
-
-function quoteEvents(quote: DemoQuote, revision: number, savedAt: number): Event[] {
-  const total = totalOf(quote);
-  const events: Event[] = [
+function quoteSteps(workOrderId: string, quote: DemoQuote, revision: number): Step[] {
+  const savedAgo = quote.savedAgo;
+  const sources = [...new Set(quote.lines.map((demoLine) => demoLine.source.source_label))];
+  const steps: Step[] = [
     {
-      at: savedAt,
-      staff: 'adviser',
-      detail:
-        quote.status === 'draft' ? `保存报价 v${revision}(¥${total})` : `发送报价 v${revision}(¥${total})`,
+      ago: savedAgo,
+      by: 'adviser',
+      run: (context) =>
+        recordQuoteRevision(context, workOrderId, {
+          status: quote.status === 'draft' ? 'draft' : 'sent',
+          items: quote.lines.map((demoLine) => savedItem(demoLine, unixSeconds(context.clock) - 10 * MINUTE)),
+          discount: quote.discount,
+          taxIncluded: quote.taxIncluded,
+          validUntil: quote.validFor === undefined ? 0 : unixSeconds(context.clock) + quote.validFor,
+          source: sources.join(' / '),
+          basis: { note: '' },
+          origin: 'quote_app',
+          reviewReasons: quote.review?.reasons,
+        }),
     },
   ];
-  if (quote.review !== undefined) {
-    events.push({
-      at: savedAt,
-      staff: null,
-      detail: `报价 v${revision} 待店长复核:${quote.review.reasons.join(';')}`,
+  const released = quote.review?.releasedAfter;
+  if (released !== undefined) {
+    steps.push({
+      ago: savedAgo - released,
+      by: 'manager',
+      run: (context) => releaseQuote(context, workOrderId, revision),
     });
-    if (quote.review.releasedAfter !== undefined) {
-      events.push({
-        at: savedAt + quote.review.releasedAfter,
-        staff: 'manager',
-        detail: `店长放行报价 v${revision}`,
-      });
-    }
   }
-  if (quote.confirmation !== undefined) {
-    const at = savedAt + quote.confirmation.after;
-    events.push({
-      at,
-      staff: null,
-      detail: `${CONFIRMATION_EVENTS[quote.confirmation.method]} v${revision}`,
+  const confirmation = quote.confirmation;
+  if (confirmation !== undefined) {
+    steps.push({
+      ago: savedAgo - confirmation.after,
+      by: 'adviser',
+      run: (context) => confirmQuote(context, workOrderId, revision, confirmation.method),
     });
   }
   if (quote.rejectedAfter !== undefined) {
-    events.push({ at: savedAt + quote.rejectedAfter, staff: null, detail: `客户拒绝报价 v${revision}` });
+    steps.push({
+      ago: savedAgo - quote.rejectedAfter,
+      by: 'adviser',
+      run: (context) => rejectQuote(context, workOrderId, revision),
+    });
   }
-  return events;
+  return steps;
 }
 
-async function insertCustomers(
-  db: Kysely<Database>,
-  shopId: number,
-  now: number,
-): Promise<Record<CustomerKey, number>> {
-  const ids = {} as Record<CustomerKey, number>;
-  for (const [key, customer] of Object.entries(CUSTOMERS) as [CustomerKey, DemoCustomer][]) {
-    const row = await db
-      .insertInto('customers')
-      .values({
-        shop_id: shopId,
-        name: customer.name,
-        phone: customer.phone,
-        has_owner_app: customer.hasOwnerApp ? 1 : 0,
-        marketing_opt_out: customer.marketingOptOut ? 1 : 0,
-        consent: JSON.stringify({ marketing: !customer.marketingOptOut, recorded_at: now - 60 * DAY }),
-        created_at: now - 60 * DAY,
-        updated_at: now - 60 * DAY,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids[key] = row.id;
-  }
-  return ids;
+function intakeOf(demo: DemoWorkOrder) {
+  const customer = CUSTOMERS[demo.customer];
+  return {
+    customer_name: customer.name,
+    phone: customer.phone,
+    plate: demo.plate,
+    vin: demo.vin,
+    brand: demo.brand,
+    model: demo.model,
+    year: demo.year,
+    mileage: demo.mileage,
+    energy_type: demo.energyType,
+    complaint: demo.complaint,
+    service_name: demo.serviceName,
+    origin: demo.source,
+  };
 }
 
 /**
  * The demo shop's work orders: some in every column of the workbench, some already frozen in the workshop,
- * from both origins, with held, released, sent, overdue, expired, rejected and confirmed quotes.
+ * from both origins, with held, released, sent, overdue, expired, rejected and confirmed quotes. Each is
+ * written through the services, step by step at the time it happened, so it obeys every rule they apply.
  */
-export async function seedDemoWorkOrders(db: Kysely<Database>, shop: DemoShop, clock: Clock): Promise<void> {
+export async function seedDemoWorkOrders(
+  { db, clock }: Pick<ServiceContext, 'db' | 'clock'>,
+  staff: DemoStaff,
+): Promise<void> {
   const now = unixSeconds(clock);
-  const timeZone = await shopTimeZone(db, shop.id);
-  const customerIds = await insertCustomers(db, shop.id, now);
-  const staffId = (staff: Staff | null) => (staff === null ? null : shop.staffIds[staff]);
+  const contextAt = (ago: number, by: keyof DemoStaff) => ({
+    db,
+    clock: () => (now - ago) * 1000,
+    staff: staff[by],
+  });
+  const seen = new Set<CustomerKey>();
   const byAge = [...WORK_ORDERS].sort((a, b) => b.createdAgo - a.createdAgo);
 
   for (const demo of byAge) {
-    const createdAt = now - demo.createdAgo;
-    const day = shopDay(createdAt * 1000, timeZone);
-    const id = workOrderNumber(day, await nextDailySequence(db, shop.id, day));
-    const events: Event[] = [
-      {
-        at: createdAt,
-        staff: 'adviser',
-        detail: intakeEventDetail(STAFF_NAMES.adviser, demo.source, demo.plate, demo.vin),
-      },
-    ];
-    const current = demo.quotes.at(-1);
-    for (const [index, quote] of demo.quotes.entries()) {
-      events.push(...quoteEvents(quote, index + 1, now - quote.savedAgo));
-    }
-    for (const [ago, detail] of demo.handovers ?? []) events.push({ at: now - ago, staff: null, detail });
-
-    await insertWorkOrder(db, {
-      shop_id: shop.id,
-      id,
-      customer_id: customerIds[demo.customer],
-      stage: demo.stage,
-      quote_status: current?.status ?? 'draft',
-      quote_total: current === undefined ? 0 : totalOf(current),
-      quote_revision: demo.quotes.length,
-      plate: demo.plate,
-      vin: demo.vin,
-      brand: demo.brand,
-      model: demo.model,
-      year: demo.year,
-      mileage: demo.mileage,
-      energy_type: demo.energyType,
-      source: demo.source,
-      complaint: demo.complaint,
-      service_name: demo.serviceName,
-      created_by: shop.staffIds.adviser,
-      created_at: createdAt,
-      updated_at: Math.max(...events.map((event) => event.at)),
-    });
-
-    for (const [index, quote] of demo.quotes.entries()) {
-      const revision = index + 1;
-      const savedAt = now - quote.savedAgo;
-      const sources = [...new Set(quote.lines.map((demoLine) => demoLine.source.source_label))];
-      await db
-        .insertInto('quotes')
-        .values({
-          shop_id: shop.id,
-          work_order_id: id,
-          revision,
-          status: quote.status,
-          items: JSON.stringify(quote.lines.map((demoLine) => savedItem(demoLine, savedAt - 10 * MINUTE))),
-          labor: '[]',
-          total: totalOf(quote),
-          discount: quote.discount ?? 0,
-          tax_included: quote.taxIncluded ? 1 : 0,
-          valid_until: quote.validFor === undefined ? 0 : savedAt + quote.validFor,
-          source: sources.join(' / '),
-          catalog_version: '',
-          basis: JSON.stringify({ note: '' }),
-          origin: 'quote_app',
-          review: JSON.stringify(reviewOf(quote, revision, savedAt)),
-          confirmed_at: quote.confirmation === undefined ? 0 : savedAt + quote.confirmation.after,
-          confirmation_method: quote.confirmation?.method ?? '',
-          confirmed_by: quote.confirmation?.method === 'staff_attestation' ? shop.staffIds.adviser : null,
-          updated_by: shop.staffIds.adviser,
-          updated_by_name: STAFF_NAMES.adviser,
-          updated_at: savedAt,
-        })
-        .execute();
-    }
-
-    for (const event of events.sort((a, b) => a.at - b.at)) {
-      await addTimelineEvent(db, {
-        shopId: shop.id,
-        workOrderId: id,
-        staffId: staffId(event.staff),
-        createdAt: event.at,
-        detail: event.detail,
+    const { id } = await receiveVehicle(contextAt(demo.createdAgo, 'adviser'), intakeOf(demo));
+    const steps: Step[] = [];
+    if (!seen.has(demo.customer)) {
+      seen.add(demo.customer);
+      const customer: DemoCustomer = CUSTOMERS[demo.customer];
+      steps.push({
+        ago: demo.createdAgo,
+        by: 'adviser',
+        run: (context) =>
+          recordCustomerPreferences(context, customer.phone, {
+            hasOwnerApp: customer.hasOwnerApp === true,
+            marketingOptOut: customer.marketingOptOut === true,
+          }),
       });
     }
+    if (demo.stage !== 'reception') {
+      steps.push({
+        ago: demo.createdAgo,
+        by: 'adviser',
+        run: (context) => moveToStage(context, id, demo.stage),
+      });
+    }
+    for (const [index, quote] of demo.quotes.entries()) steps.push(...quoteSteps(id, quote, index + 1));
+    for (const [ago, stage, detail] of demo.handovers ?? []) {
+      steps.push({ ago, by: 'adviser', run: (context) => moveToStage(context, id, stage, detail) });
+    }
+    for (const step of steps.sort((a, b) => b.ago - a.ago)) await step.run(contextAt(step.ago, step.by));
   }
 }

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { insertCatalogItems, type NewCatalogItem } from '../../catalog/repo.js';
-import { type Clock, unixSeconds } from '../../clock.js';
-import type { Database } from '../schema.js';
+import type { NewCatalogItem } from '../catalog/repo.js';
+import { addCatalogItems } from '../catalog/service.js';
+import type { ServiceContext } from '../context.js';
 
 type Row = [
   category: string,
@@ -115,9 +114,8 @@ const DEMO_CATALOG: Row[] = [
 ];
 
 export async function seedDemoCatalog(
-  db: Kysely<Database>,
-  shop: { id: number },
-  clock: Clock,
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  shopId: number,
 ): Promise<void> {
   const items: NewCatalogItem[] = DEMO_CATALOG.map(
     ([category, name, sku, oeCodes, partPrice, laborPrice]) => ({
@@ -129,5 +127,5 @@ export async function seedDemoCatalog(
       labor_price: laborPrice,
     }),
   );
-  await insertCatalogItems(db, shop.id, items, unixSeconds(clock));
+  await addCatalogItems(context, shopId, items);
 }

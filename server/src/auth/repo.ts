@@ -1,0 +1,219 @@
+import type { Kysely } from 'kysely';
+import type { StaffIdentity } from '../context.js';
+import type { Database, Staff, StaffRole } from '../db/schema.js';
+
+type Db = Kysely<Database>;
+
+export interface StaffProfile {
+  name: string;
+  shop_name: string;
+  role: StaffRole;
+  must_change_password: boolean;
+}
+
+// Staff
+
+export function findStaffByPhone(db: Db, phone: string): Promise<Staff | undefined> {
+  return db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findStaffById(db: Db, id: number): Promise<Staff | undefined> {
+  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The first of the phones that already has an account, if any does. */
+export async function takenPhone(db: Db, phones: readonly string[]): Promise<string | undefined> {
+  if (phones.length === 0) return undefined;
+  const row = await db.selectFrom('staff').select('phone').where('phone', 'in', phones).executeTakeFirst();
+  return row?.phone;
+}
+
+export interface NewStaffAccount {
+  shopId: number;
+  name: string;
+  phone: string;
+  role: StaffRole;
+  passwordHash: string;
+  now: number;
+}
+
+/** A new account that must change its password at the first login; answers its id. */
+export async function insertStaff(db: Db, account: NewStaffAccount): Promise<number> {
+  const row = await db
+    .insertInto('staff')
+    .values({
+      shop_id: account.shopId,
+      phone: account.phone,
+      name: account.name,
+      role: account.role,
+      password_hash: account.passwordHash,
+      must_change_password: 1,
+      created_at: account.now,
+      updated_at: account.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setPassword(db: Db, staffId: number, passwordHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
+    .where('id', '=', staffId)
+    .execute();
+}
+
+export async function findStaffProfile(db: Db, staffId: number): Promise<StaffProfile | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .innerJoin('shops', 'shops.id', 'staff.shop_id')
+    .select(['staff.name', 'shops.name as shop_name', 'staff.role', 'staff.must_change_password'])
+    .where('staff.id', '=', staffId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return { ...row, must_change_password: row.must_change_password === 1 };
+}
+
+// Shops
+
+export async function insertShop(
+  db: Db,
+  shop: { name: string; timeZone: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('shops')
+    .values({ name: shop.name, time_zone: shop.timeZone, created_at: shop.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function shopExists(db: Db, shopId: number): Promise<boolean> {
+  const shop = await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst();
+  return shop !== undefined;
+}
+
+export async function anyShopExists(db: Db): Promise<boolean> {
+  const shop = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst();
+  return shop !== undefined;
+}
+
+export interface ShopSummary {
+  id: number;
+  name: string;
+  staffCount: number;
+}
+
+export async function shopSummaries(db: Db): Promise<ShopSummary[]> {
+  const rows = await db
+    .selectFrom('shops')
+    .leftJoin('staff', 'staff.shop_id', 'shops.id')
+    .select(['shops.id', 'shops.name', (eb) => eb.fn.count<number>('staff.id').as('staff_count')])
+    .groupBy(['shops.id', 'shops.name'])
+    .orderBy('shops.id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, staffCount: Number(row.staff_count) }));
+}
+
+// Sessions
+
+export async function insertSession(
+  db: Db,
+  session: { tokenHash: string; staffId: number; now: number; expiresAt: number },
+): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', session.now).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      staff_id: session.staffId,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+export async function findSessionStaff(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<StaffIdentity | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+    .select(['staff.id', 'staff.shop_id', 'staff.role', 'staff.name', 'staff.phone'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return { id: row.id, shopId: row.shop_id, role: row.role, name: row.name, phone: row.phone };
+}
+
+export async function deleteStaffSessions(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
+}
+
+// SMS codes
+
+export interface SmsCodeValues {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+}
+
+/**
+ * Writes the phone's code, replacing one sent at or before `replaceSentBefore`; false when a younger code
+ * stands. Expired codes of every phone are cleared first.
+ */
+export async function writeSmsCode(
+  db: Db,
+  values: SmsCodeValues,
+  replaceSentBefore: number,
+): Promise<boolean> {
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', values.sent_at).execute();
+  const written = await db
+    .insertInto('sms_codes')
+    .values(values)
+    .onConflict((conflict) =>
+      conflict.column('phone').doUpdateSet(values).where('sms_codes.sent_at', '<=', replaceSentBefore),
+    )
+    .returning('phone')
+    .executeTakeFirst();
+  return written !== undefined;
+}
+
+export async function smsCodeSentAt(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row?.sent_at;
+}
+
+/**
+ * Counts a try at the phone's code and answers the code as it stands after it. The try is counted in the
+ * same statement that reads the count, so parallel guesses cannot exceed it.
+ */
+export function countSmsCodeTry(
+  db: Db,
+  phone: string,
+): Promise<{ code_hash: string; expires_at: number; tries: number } | undefined> {
+  return db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .returning(['code_hash', 'expires_at', 'tries'])
+    .executeTakeFirst();
+}
+
+export async function setSmsCodeHash(db: Db, phone: string, codeHash: string): Promise<void> {
+  await db.updateTable('sms_codes').set({ code_hash: codeHash }).where('phone', '=', phone).execute();
+}
+
+export async function deleteSmsCode(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+}

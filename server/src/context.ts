@@ -1,0 +1,60 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Database, StaffRole } from './db/schema.js';
+import type { Engines } from './engines/engines.js';
+
+/** The staff member a valid session token belongs to. */
+export interface StaffIdentity {
+  id: number;
+  shopId: number;
+  role: StaffRole;
+  name: string;
+  phone: string;
+}
+
+/**
+ * What every service works with: the database (or the transaction it runs in), the clock, the staff member
+ * it acts for, the adapters to the outside world and the log. A service that needs less takes a `Pick` of it.
+ */
+export interface ServiceContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  staff: StaffIdentity;
+  engines: Engines;
+  log: FastifyBaseLogger;
+}
+
+/** What a route reachable without a session gives its service. */
+export type PublicContext = Omit<ServiceContext, 'staff'>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: Config;
+    clock: Clock;
+    engines: Engines;
+  }
+  interface FastifyRequest {
+    /** The logged-in staff member; set on every route that is not marked public. */
+    staff: StaffIdentity;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a session (health and the login routes). */
+    public?: boolean;
+  }
+}
+
+type ContextSource = Pick<FastifyRequest, 'server' | 'staff' | 'log'>;
+
+/** The service context of a request under a session. */
+export function serviceContext(request: ContextSource): ServiceContext {
+  return { ...publicContext(request), staff: request.staff };
+}
+
+/** The service context of a request on a public route, which has no staff member. */
+export function publicContext(request: Omit<ContextSource, 'staff'>): PublicContext {
+  const { db, clock, engines } = request.server;
+  return { db, clock, engines, log: request.log };
+}
