@@ -1,4 +1,4 @@
-import { linesSubtotal, lineTotal, payableAmount, roundCents } from '@jcbj/core/money';
+import { linesSubtotal, lineTotal, type PricedLine, payableAmount, roundCents } from '@jcbj/core/money';
 import type { Kysely, Updateable } from 'kysely';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
@@ -60,27 +60,17 @@ const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
 
 const MANAGER_ROLES = new Set(['shop_mgr', 'hq_admin']);
 
+function pricedLine(item: QuoteItemInput): PricedLine {
+  return { quantity: item.quantity, unitPrice: item.unit_price, laborPrice: item.labor_price };
+}
+
 /** Each line's part price and total recomputed from its quantity, unit price and labour fee. */
 function pricedItems(items: readonly QuoteItemInput[]) {
   return items.map((item) => ({
     ...item,
     price: roundCents(item.quantity * item.unit_price),
-    line_total: lineTotal({
-      quantity: item.quantity,
-      unitPrice: item.unit_price,
-      laborPrice: item.labor_price,
-    }),
+    line_total: lineTotal(pricedLine(item)),
   }));
-}
-
-/** What the owner pays for the items, after the discount. */
-function quoteTotal(items: readonly QuoteItemInput[], discount = 0): number {
-  const lines = items.map((item) => ({
-    quantity: item.quantity,
-    unitPrice: item.unit_price,
-    laborPrice: item.labor_price,
-  }));
-  return payableAmount(linesSubtotal(lines), discount);
 }
 
 async function requireTarget(
@@ -111,7 +101,7 @@ export async function recordQuoteRevision(
 ): Promise<RecordedRevision> {
   const now = unixSeconds(clock);
   const discount = input.discount ?? 0;
-  const total = quoteTotal(input.items, discount);
+  const total = payableAmount(linesSubtotal(input.items.map(pricedLine)), discount);
   const reasons = input.reviewReasons ?? [];
   const hold = reasons.length > 0;
   return inTransaction(db, async (trx) => {
