@@ -20,9 +20,11 @@ const item = (name: string, quantity: number, unitPrice: number, laborPrice: num
   unit_price: unitPrice,
   labor_price: laborPrice,
   note: `需求:${name}`,
+  category: '保养',
 });
 
-// 4.5 × 68.33 = 307.485 → 307.49, with 60 labour 367.49; 1 × 120.005 → 120.01; 487.50 less 10 → 477.5.
+// 4.5 × 68.33 = 307.485 → 307.49, with 60 labour 367.49; a unit price of 120.005 is kept as 120.01;
+// 487.50 less 10 → 477.5.
 const ITEMS = [item('机油', 4.5, 68.33, 60), item('机滤', 1, 120.005, 0)];
 
 describe.each(testEngines())('quote revisions on %s', (engine) => {
@@ -99,7 +101,19 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
       updated_at: (START + 120_000) / 1000,
     });
     expect(saved.quote).toMatchObject({ revision: 2, status: 'sent', total: 367.49, updated_by: '李顾问' });
-    expect(saved.quote?.items).toEqual([{ ...ITEMS[0], price: 307.49, line_total: 367.49 }]);
+    expect(saved.quote?.items).toEqual([{ ...ITEMS[0], qty: '×4.5', price: 307.49, line_total: 367.49 }]);
+    const firstItems = await t.db
+      .selectFrom('quotes')
+      .select('items')
+      .where('work_order_id', '=', workOrderId)
+      .where('revision', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(firstItems.items)[1]).toMatchObject({
+      qty: '×1',
+      unit_price: 120.01,
+      price: 120.01,
+      line_total: 120.01,
+    });
     expect(saved.timeline?.map((event) => event.detail).slice(1)).toEqual([
       '保存报价 v1(¥477.5)',
       '发送报价 v2(¥367.49)',

@@ -117,11 +117,10 @@ function line(
   return { name, quantity, unitPrice, laborPrice, category, source };
 }
 
-/** The item as the quote sheet saves it; the service prices it. */
-function savedItem(demo: DemoLine, fetchedAt: number): QuoteItemInput {
+/** The item as the quote sheet sends it; the service works out its figures. */
+function sentItem(demo: DemoLine, fetchedAt: number): QuoteItemInput {
   return {
     name: demo.name,
-    qty: `×${demo.quantity}`,
     quantity: demo.quantity,
     unit_price: demo.unitPrice,
     labor_price: demo.laborPrice,
@@ -544,7 +543,7 @@ function quoteSteps(workOrderId: string, quote: DemoQuote, revision: number): St
       run: (context) =>
         recordQuoteRevision(context, workOrderId, {
           status: quote.status === 'draft' ? 'draft' : 'sent',
-          items: quote.lines.map((demoLine) => savedItem(demoLine, unixSeconds(context.clock) - 10 * MINUTE)),
+          items: quote.lines.map((demoLine) => sentItem(demoLine, unixSeconds(context.clock) - 10 * MINUTE)),
           discount: quote.discount,
           taxIncluded: quote.taxIncluded,
           validUntil: quote.validFor === undefined ? 0 : unixSeconds(context.clock) + quote.validFor,

@@ -1,4 +1,6 @@
-import { linesSubtotal, lineTotal, type PricedLine, payableAmount, roundCents } from '@jcbj/core/money';
+import { linesSubtotal, payableAmount } from '@jcbj/core/money';
+import { itemFigures, type QuoteItem } from '@jcbj/core/quoteItems';
+import { normalizeRow } from '@jcbj/core/quoteRow';
 import type { Kysely, Updateable } from 'kysely';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
@@ -18,12 +20,8 @@ import {
 
 type ActingContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
 
-/** A saved item as the client sends it: its other fields are kept as they are. */
-export type QuoteItemInput = Record<string, unknown> & {
-  quantity: number;
-  unit_price: number;
-  labor_price: number;
-};
+/** A saved item as the client sends it, without the figures the service works out itself. */
+export type QuoteItemInput = Omit<QuoteItem, 'qty' | 'price' | 'line_total'>;
 
 export interface QuoteRevisionInput {
   /** A draft stays with the shop; a sent version goes to the owner once no review holds it. */
@@ -60,17 +58,23 @@ const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
 
 const MANAGER_ROLES = new Set(['shop_mgr', 'hq_admin']);
 
-function pricedLine(item: QuoteItemInput): PricedLine {
-  return { quantity: item.quantity, unitPrice: item.unit_price, laborPrice: item.labor_price };
+/** The item as it is stored: its figures recomputed from its own name, quantity, prices and note. */
+function savedItem(item: QuoteItemInput): QuoteItem {
+  const row = normalizeRow(item.name, item.quantity, item.unit_price, item.labor_price, item.note);
+  return {
+    ...itemFigures(row),
+    category: item.category,
+    ...(item.source_ref === undefined ? {} : { source_ref: item.source_ref }),
+  };
 }
 
-/** Each line's part price and total recomputed from its quantity, unit price and labour fee. */
-function pricedItems(items: readonly QuoteItemInput[]) {
-  return items.map((item) => ({
-    ...item,
-    price: roundCents(item.quantity * item.unit_price),
-    line_total: lineTotal(pricedLine(item)),
+function payable(items: readonly QuoteItem[], discount: number): number {
+  const lines = items.map((item) => ({
+    quantity: item.quantity,
+    unitPrice: item.unit_price,
+    laborPrice: item.labor_price,
   }));
+  return payableAmount(linesSubtotal(lines), discount);
 }
 
 async function requireTarget(
@@ -90,7 +94,7 @@ function requireCurrent(target: QuoteTarget, revision: number): void {
 }
 
 /**
- * Saves the next revision of the work order's quote: the lines and the total computed here from the items,
+ * Saves the next revision of the work order's quote: each item's figures and the total computed here,
  * the revision row, the work order's quote summary and the timeline, all or nothing. A version that needs
  * review is held: the work order's quote stays a draft until a manager releases it.
  */
@@ -101,7 +105,8 @@ export async function recordQuoteRevision(
 ): Promise<RecordedRevision> {
   const now = unixSeconds(clock);
   const discount = input.discount ?? 0;
-  const total = payableAmount(linesSubtotal(input.items.map(pricedLine)), discount);
+  const items = input.items.map(savedItem);
+  const total = payable(items, discount);
   const reasons = input.reviewReasons ?? [];
   const hold = reasons.length > 0;
   return inTransaction(db, async (trx) => {
@@ -111,7 +116,7 @@ export async function recordQuoteRevision(
       work_order_id: workOrderId,
       revision,
       status: input.status,
-      items: JSON.stringify(pricedItems(input.items)),
+      items: JSON.stringify(items),
       labor: JSON.stringify(input.labor ?? []),
       total,
       discount,
