@@ -14,7 +14,7 @@ export function normalizePartName(text: string): string {
     .replace(/[^\p{L}\p{N}]/gu, '');
 }
 
-/** Normalised synonyms by their first character, each → its group's canonical name, longest first. */
+/** Normalized synonyms by their first character, each → its group's canonical name, longest first. */
 const SYNONYMS_BY_FIRST_CHAR = new Map<string, (readonly [synonym: string, canonical: string])[]>();
 for (const group of PART_SYNONYM_GROUPS) {
   const canonical = normalizePartName(group[0] ?? '');
@@ -35,7 +35,7 @@ const POSITION_AXES: readonly (readonly string[])[] = [
 
 /** What matching needs to know about a name, worked out once per name. */
 export interface PartNameProfile {
-  /** The normalised name with every synonym replaced by its group's canonical name. */
+  /** The normalized name with every synonym replaced by its group's canonical name. */
   canonical: string;
   /** The canonical name of the longest synonym found (the last of equally long ones); empty when none. */
   key: string;
@@ -163,7 +163,7 @@ const looksLikeOeCode = (code: string): boolean =>
   (code.match(/[0-9]/g)?.length ?? 0) >= MIN_OE_DIGITS;
 
 /**
- * The OE codes a demand text may hold, normalised, to be matched exactly. A code may be written in groups
+ * The OE codes a demand text may hold, normalized, to be matched exactly. A code may be written in groups
  * ("5Q0 698 151 B") and stand beside other figures ("2"), so every run of neighbouring groups that has the
  * shape of a code (6 to 20 characters, at least 3 digits) is a candidate: "前刹车片 5Q0 698 151 2" gives
  * "5Q0698151" among others. Candidates that are no code ("0W204L" from "0W-20 4L") simply match nothing.

@@ -36,7 +36,7 @@ const keys = () => {
 const LONG_NOTE = `${'备'.repeat(120)}${'多'.repeat(30)}`;
 
 describe('linesToItems', () => {
-  it('saves every figure from the normalised line and the price source beside it', () => {
+  it('saves every figure from the normalized line and the price source beside it', () => {
     const [item] = linesToItems([
       line({
         name: ' 刹车片 ',

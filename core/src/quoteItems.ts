@@ -44,7 +44,7 @@ export interface QuoteItem {
   source_ref?: QuoteItemSourceRef;
 }
 
-/** The figures of a saved item, which all follow from one normalised row. */
+/** The figures of a saved item, which all follow from one normalized row. */
 export type QuoteItemFigures = Pick<
   QuoteItem,
   'name' | 'qty' | 'quantity' | 'unit_price' | 'price' | 'labor_price' | 'line_total' | 'note'

@@ -34,7 +34,7 @@ export interface PrintableQuote {
   total: number;
 }
 
-/** A row from raw parts: the name and note trimmed (the note cut to its limit), the quantity and money normalised. */
+/** A row from raw parts: the name and note trimmed (the note cut to its limit), the quantity and money normalized. */
 export function normalizeRow(
   name: unknown,
   quantity: unknown,

@@ -49,7 +49,7 @@ describe('typed plates and VINs', () => {
     ['沪A·12345', '沪A12345'],
     ['沪A.D2345\u3000', '沪AD2345'],
     ['', ''],
-  ])('normalises the plate %s to %s', (typed, plate) => {
+  ])('normalizes the plate %s to %s', (typed, plate) => {
     expect(normalizePlate(typed)).toBe(plate);
   });
 
@@ -60,7 +60,7 @@ describe('typed plates and VINs', () => {
     ['LSGPC52U6AFO02030', 'LSGPC52U6AFO02030'],
     ['车架号 ab', 'AB'],
     ['lfv-2a21 k8j3000001xy', 'LFV2A21K8J3000001'],
-  ])('normalises the VIN %s to %s', (typed, vin) => {
+  ])('normalizes the VIN %s to %s', (typed, vin) => {
     expect(normalizeVin(typed)).toBe(vin);
   });
 

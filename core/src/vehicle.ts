@@ -14,7 +14,7 @@ export function normalizePlate(text: string): string {
   return text.toUpperCase().replace(/[\s.·]/g, '');
 }
 
-/** Whether the text, once normalised, has the shape of a Chinese licence plate. */
+/** Whether the text, once normalized, has the shape of a Chinese licence plate. */
 export function isPlausiblePlate(text: string): boolean {
   const plate = normalizePlate(text);
   return PLATE_PATTERNS.some((pattern) => pattern.test(plate));
