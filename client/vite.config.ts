@@ -3,6 +3,7 @@ import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { externalDataImports } from './build/externalDataImports';
+import { precompressedCopies } from './build/precompressedCopies';
 import { EDITION_BUILDS } from './editions';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { '@edition': here(`./src/edition/profiles/${edition}.ts`) },
     },
-    plugins: [react(), legacy(), externalDataImports(), editionPage(edition)],
+    plugins: [react(), legacy(), externalDataImports(), editionPage(edition), precompressedCopies()],
     build: {
       outDir: here(`./dist/${edition}`),
       emptyOutDir: true,

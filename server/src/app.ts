@@ -11,6 +11,7 @@ import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
 import { readClientPage, registerClientFiles } from './http/client-files.js';
+import { registerCompression } from './http/compression.js';
 import { corsHook } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
 import { handleError, TOO_MANY_REQUESTS } from './http/errors.js';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', corsHook(config.corsOrigins));
   const pageScriptHashes = clientPage === undefined ? [] : inlineScriptHashes(clientPage);
   app.addHook('onRequest', await securityHeadersHook(securityHeaders(pageScriptHashes)));
+  await registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db, clock),

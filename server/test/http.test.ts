@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../src/http/errors.js';
 import { loggerOptions } from '../src/http/logging.js';
@@ -9,6 +10,7 @@ import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from 
 
 const INLINE_SCRIPT = 'window.started=true';
 const SECRET = 'not for the web';
+const APP_SCRIPT = 'console.log("the app");\n'.repeat(200);
 const PAGE = `<!doctype html><html><head><script type="module">${INLINE_SCRIPT}</script></head><body></body></html>`;
 
 describe('request bodies and unknown paths', () => {
@@ -117,6 +119,42 @@ describe.each(testEngines())('rate limits of the login routes (%s)', (engine) =>
   });
 });
 
+describe('compressed JSON replies', () => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    token = await t.loginAs('13900000000');
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, accepted?: string) =>
+    t.app.inject({
+      url,
+      headers: { ...bearer(token), ...(accepted === undefined ? {} : { 'accept-encoding': accepted }) },
+    });
+
+  it('sends a list of more than a kilobyte gzip-compressed to a client that accepts it', async () => {
+    const plain = await get('/api/workorders');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+
+    const compressed = await get('/api/workorders', 'gzip, deflate, br');
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    expect(compressed.headers.vary).toContain('accept-encoding');
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(gunzipSync(compressed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('sends a reply under a kilobyte as it is', async () => {
+    const reply = await get('/api/auth/me', 'gzip');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json().name).toBe('李顾问');
+  });
+});
+
 describe('cross-origin calls', () => {
   let t: TestApp;
 
@@ -170,6 +208,9 @@ describe('the built client', () => {
     await writeFile(join(root, 'secret.txt'), SECRET);
     await writeFile(join(clientDir, 'index.html'), PAGE);
     await writeFile(join(clientDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
+    await writeFile(join(clientDir, 'assets', 'app-DeF456.js'), APP_SCRIPT);
+    await writeFile(join(clientDir, 'assets', 'app-DeF456.js.br'), brotliCompressSync(APP_SCRIPT));
+    await writeFile(join(clientDir, 'assets', 'app-DeF456.js.gz'), gzipSync(APP_SCRIPT));
     await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"x"}');
     t = await createTestApp({ env: { CLIENT_DIR: clientDir } });
   });
@@ -191,6 +232,25 @@ describe('the built client', () => {
     expect(reply.headers['content-type']).toContain('text/html');
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.body).toBe(PAGE);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('answers Accept-Encoding %s with the copy compressed as %s', async (accepted, encoding, decode) => {
+    const reply = await t.app.inject({
+      url: '/assets/app-DeF456.js',
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers.vary).toContain('accept-encoding');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(reply.rawPayload).toString()).toBe(APP_SCRIPT);
   });
 
   it('serves the manifest as a web app manifest', async () => {

@@ -44,6 +44,8 @@ export async function registerClientFiles(
     const assetsDir = `assets${sep}`;
     await app.register(fastifyStatic, {
       root: clientDir,
+      // The build writes .br and .gz copies; each request gets the best one it accepts.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const hashed = relative(clientDir, path).startsWith(assetsDir);
