@@ -43,6 +43,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session (health and the login routes). */
     public?: boolean;
+    /** The route serves a session whose initial password is still to be changed (profile, password change). */
+    beforePasswordChange?: boolean;
   }
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_REFUSED } from '../src/auth/service.js';
 import { SESSION_SECONDS } from '../src/auth/sessions.js';
 import { SESSION_INVALID } from '../src/errors.js';
+import { PASSWORD_CHANGE_FIRST } from '../src/http/authenticate.js';
 import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const MANAGER = '13800000000';
@@ -152,6 +153,40 @@ describe.each(testEngines())('password change (%s)', (engine) => {
       payload: { old_password: TEST_PASSWORD, new_password: 'Quote2025ok' },
     });
     expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe.each(testEngines())('a session that must first change the initial password (%s)', (engine) => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+    token = (await passwordLogin(t, ADVISER, TEST_PASSWORD)).json().token;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['GET', '/api/workorders', undefined],
+    ['GET', '/api/workorders/WO2612230001', undefined],
+    ['POST', '/api/workorders/intake', { customer_name: '张先生', plate: '沪A12345', complaint: '换机油' }],
+    ['GET', '/api/operations/catalog', undefined],
+    ['GET', '/api/vehicles/vin/LSVAU2180N2183294', undefined],
+    ['POST', '/api/ai/vision', { kind: 'plate', image: 'x' }],
+  ] as const)('refuses %s %s with 403 and writes nothing', async (method, url, payload) => {
+    const before = await t.db.selectFrom('work_orders').select('id').execute();
+    const reply = await t.app.inject({ method, url, headers: bearer(token), payload });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ detail: PASSWORD_CHANGE_FIRST });
+    expect(await t.db.selectFrom('work_orders').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('answers the profile, then opens every route once the password is changed', async () => {
+    expect((await profile(t, token)).json()).toMatchObject({ must_change_password: true });
+    const changed = await changePassword(t, token, TEST_PASSWORD, 'Quote2025ok');
+    expect(changed.statusCode).toBe(200);
+    const list = await t.app.inject({ url: '/api/workorders', headers: bearer(changed.json().token) });
+    expect(list.statusCode).toBe(200);
   });
 });
 

@@ -105,7 +105,15 @@ describe('the service process', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: '13900000000', password: 'Given-pass-7' }),
       });
-      const { token } = (await login.json()) as { token: string };
+      const changed = await fetch(`${started.url}/api/auth/change-password`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${((await login.json()) as { token: string }).token}`,
+        },
+        body: JSON.stringify({ old_password: 'Given-pass-7', new_password: 'Changed-pass-8' }),
+      });
+      const { token } = (await changed.json()) as { token: string };
       const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]).toString('base64');
       const reading = fetch(`${started.url}/api/ai/vision`, {
         method: 'POST',

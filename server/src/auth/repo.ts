@@ -134,20 +134,36 @@ export async function insertSession(
     .execute();
 }
 
+/** The staff member of a live session, and whether they still have to change their initial password. */
+export interface SessionHolder {
+  staff: StaffIdentity;
+  mustChangePassword: boolean;
+}
+
 export async function findSessionStaff(
   db: Db,
   tokenHash: string,
   now: number,
-): Promise<StaffIdentity | undefined> {
+): Promise<SessionHolder | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
-    .select(['staff.id', 'staff.shop_id', 'staff.role', 'staff.name', 'staff.phone'])
+    .select([
+      'staff.id',
+      'staff.shop_id',
+      'staff.role',
+      'staff.name',
+      'staff.phone',
+      'staff.must_change_password',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  return { id: row.id, shopId: row.shop_id, role: row.role, name: row.name, phone: row.phone };
+  return {
+    staff: { id: row.id, shopId: row.shop_id, role: row.role, name: row.name, phone: row.phone },
+    mustChangePassword: row.must_change_password === 1,
+  };
 }
 
 export async function deleteStaffSessions(db: Db, staffId: number): Promise<void> {

@@ -52,16 +52,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The two routes a staff member who must first change the initial password can use.
+  const beforePasswordChange: FastifyContextConfig = { beforePasswordChange: true };
+
   app.post(
     '/change-password',
-    { schema: { body: PasswordChangeRequest, response: { 200: SessionReply } } },
+    {
+      config: beforePasswordChange,
+      schema: { body: PasswordChangeRequest, response: { 200: SessionReply } },
+    },
     async (request) => {
       const { old_password, new_password } = request.body;
       return changePassword(serviceContext(request), old_password, new_password);
     },
   );
 
-  app.get('/me', { schema: { response: { 200: StaffProfileReply } } }, async (request) =>
-    staffProfile(serviceContext(request)),
+  app.get(
+    '/me',
+    { config: beforePasswordChange, schema: { response: { 200: StaffProfileReply } } },
+    async (request) => staffProfile(serviceContext(request)),
   );
 };

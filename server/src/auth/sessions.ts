@@ -1,6 +1,6 @@
 import { unixSeconds } from '../clock.js';
-import type { ServiceContext, StaffIdentity } from '../context.js';
-import { findSessionStaff, insertSession } from './repo.js';
+import type { ServiceContext } from '../context.js';
+import { findSessionStaff, insertSession, type SessionHolder } from './repo.js';
 import { hashSessionToken, newSessionToken } from './tokens.js';
 
 export const SESSION_SECONDS = 12 * 60 * 60;
@@ -25,6 +25,6 @@ export async function startSession({ db, clock }: SessionContext, staffId: numbe
 export function sessionStaff(
   { db, clock }: SessionContext,
   token: string,
-): Promise<StaffIdentity | undefined> {
+): Promise<SessionHolder | undefined> {
   return findSessionStaff(db, hashSessionToken(token), unixSeconds(clock));
 }
