@@ -22,6 +22,7 @@ import { requestLog } from './http/logging.js';
 import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
+import { quoteRoutes } from './quotes/routes.js';
 import { recognitionRoutes } from './recognition/routes.js';
 import { vehicleRoutes } from './vehicles/routes.js';
 import { workOrderRoutes } from './workorders/routes.js';
@@ -41,6 +42,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/auth', authRoutes],
   ['/api/operations', catalogRoutes],
   ['/api/workorders', workOrderRoutes],
+  ['/api/workorders', quoteRoutes],
   ['/api/ai', recognitionRoutes],
   ['/api/vehicles', vehicleRoutes],
 ];

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffIdentity } from '../src/context.js';
 import { DomainError } from '../src/errors.js';
-import {
-  confirmQuote,
-  type QuoteItemInput,
-  recordQuoteRevision,
-  rejectQuote,
-  releaseQuote,
-} from '../src/quotes/service.js';
+import type { QuoteItemInput } from '../src/quotes/figures.js';
+import { confirmQuote, recordQuoteRevision, rejectQuote, releaseQuote } from '../src/quotes/service.js';
 import type { WorkOrderReply } from '../src/workorders/schemas.js';
 import { receiveVehicle } from '../src/workorders/service.js';
 import { bearer, createTestApp, type TestApp, testEngines } from './helpers.js';
@@ -90,10 +85,19 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
     const second = await recordQuoteRevision(as(adviser), workOrderId, {
       status: 'sent',
       items: ITEMS.slice(0, 1),
+      baseRevision: 1,
     });
 
-    expect(first).toEqual({ revision: 1, total: 477.5, hold: false });
-    expect(second).toEqual({ revision: 2, total: 367.49, hold: false });
+    expect(first).toMatchObject({
+      quote: { revision: 1, total: 477.5 },
+      quote_status: 'draft',
+      quote_total: 477.5,
+    });
+    expect(second).toMatchObject({
+      quote: { revision: 2, total: 367.49 },
+      quote_status: 'sent',
+      quote_total: 367.49,
+    });
     const saved = await workOrder();
     expect(saved).toMatchObject({
       quote_status: 'sent',
@@ -115,21 +119,23 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
       line_total: 120.01,
     });
     expect(saved.timeline?.map((event) => event.detail).slice(1)).toEqual([
-      '保存报价 v1(¥477.5)',
-      '发送报价 v2(¥367.49)',
+      '草稿 v1 已保存 · 李顾问',
+      '报价 v2 已发送 · 李顾问',
     ]);
   });
 
   it('holds a version that needs review until a manager releases the current revision', async () => {
     await recordQuoteRevision(as(adviser), workOrderId, {
       status: 'sent',
-      items: ITEMS,
-      reviewReasons: ['机油:价源待核对', '机滤:毛利率 5% 低于 10%'],
+      items: [
+        { ...ITEMS[0], source_ref: { requires_review: true } },
+        { ...ITEMS[1], unit_price: 100, source_ref: { purchase_price: 95 } },
+      ],
     });
     const held = await workOrder();
     expect(held.quote_status).toBe('draft');
     expect(held.quote?.review).toMatchObject({ required: true, hold: true, reviewed_at: 0 });
-    expect(held.timeline?.at(-1)?.detail).toBe('报价 v1 待店长复核:机油:价源待核对;机滤:毛利率 5% 低于 10%');
+    expect(held.timeline?.at(-1)?.detail).toBe('v1 待店长复核:机油:价源待核对;机滤:毛利率 5% 低于 10%');
 
     expect(await refusal(releaseQuote(as(adviser), workOrderId, 1))).toEqual([
       'forbidden',
@@ -167,7 +173,7 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
       'conflict',
       '只有已发送的报价可以确认',
     ]);
-    await recordQuoteRevision(as(adviser), workOrderId, { status: 'sent', items: ITEMS });
+    await recordQuoteRevision(as(adviser), workOrderId, { status: 'sent', items: ITEMS, baseRevision: 1 });
     expect((await refusal(confirmQuote(as(adviser), workOrderId, 1, method)))[0]).toBe('conflict');
 
     now = START + 3_600_000;

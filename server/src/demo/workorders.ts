@@ -1,9 +1,9 @@
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext, StaffIdentity } from '../context.js';
+import type { QuoteItemInput } from '../quotes/figures.js';
 import {
   type ConfirmationMethod,
   confirmQuote,
-  type QuoteItemInput,
   recordQuoteRevision,
   rejectQuote,
   releaseQuote,
@@ -130,12 +130,6 @@ function sentItem(demo: DemoLine, fetchedAt: number): QuoteItemInput {
   };
 }
 
-interface DemoReview {
-  reasons: string[];
-  /** Released by the manager this long after the save; held while absent. */
-  releasedAfter?: number;
-}
-
 interface DemoQuote {
   status: 'draft' | 'sent' | 'confirmed' | 'rejected';
   lines: DemoLine[];
@@ -145,7 +139,8 @@ interface DemoQuote {
   savedAgo: number;
   /** Validity from the save; absent means no limit. */
   validFor?: number;
-  review?: DemoReview;
+  /** A version its lines have held for review is released by the manager this long after the save. */
+  releasedAfter?: number;
   confirmation?: { method: ConfirmationMethod; after: number };
   rejectedAfter?: number;
 }
@@ -273,7 +268,6 @@ const WORK_ORDERS: DemoWorkOrder[] = [
         ],
         savedAgo: 4 * HOUR,
         validFor: 7 * DAY,
-        review: { reasons: ['前刹车盘:价源待核对', '刹车油 DOT4:毛利率 5% 低于 10%'] },
       },
     ],
   },
@@ -409,7 +403,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
         taxIncluded: true,
         savedAgo: 25 * HOUR,
         validFor: 7 * DAY,
-        review: { reasons: ['前刹车片:价源待核对'], releasedAfter: 20 * MINUTE },
+        releasedAfter: 20 * MINUTE,
         confirmation: { method: 'onsite_signature', after: HOUR },
       },
     ],
@@ -550,11 +544,11 @@ function quoteSteps(workOrderId: string, quote: DemoQuote, revision: number): St
           source: sources.join(' / '),
           basis: { note: '' },
           origin: 'quote_app',
-          reviewReasons: quote.review?.reasons,
+          baseRevision: revision - 1,
         }),
     },
   ];
-  const released = quote.review?.releasedAfter;
+  const released = quote.releasedAfter;
   if (released !== undefined) {
     steps.push({
       ago: savedAgo - released,

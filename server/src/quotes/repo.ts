@@ -5,6 +5,7 @@ type Db = Kysely<Database>;
 
 /** What a quote change needs to know of its work order. */
 export interface QuoteTarget {
+  stage: string;
   quoteRevision: number;
   quoteStatus: string;
 }
@@ -16,11 +17,11 @@ export async function findQuoteTarget(
 ): Promise<QuoteTarget | undefined> {
   const row = await db
     .selectFrom('work_orders')
-    .select(['quote_revision', 'quote_status'])
+    .select(['stage', 'quote_revision', 'quote_status'])
     .where('shop_id', '=', shopId)
     .where('id', '=', workOrderId)
     .executeTakeFirst();
-  return row && { quoteRevision: row.quote_revision, quoteStatus: row.quote_status };
+  return row && { stage: row.stage, quoteRevision: row.quote_revision, quoteStatus: row.quote_status };
 }
 
 export async function insertQuote(db: Db, quote: Insertable<QuotesTable>): Promise<void> {
@@ -59,21 +60,45 @@ export async function updateQuote(
     .execute();
 }
 
-/** The quote summary a work order carries: its current revision, that revision's status and its total. */
-export async function setWorkOrderQuote(
+/**
+ * Moves the work order's quote from revision `from` to the next one, with that revision's status and total.
+ * The update holds only while the work order is still at `from`: of two saves on the same base, the second
+ * finds it moved on (on PostgreSQL it waits for the first to commit) and changes nothing.
+ */
+export async function advanceQuoteRevision(
   db: Db,
   shopId: number,
   workOrderId: string,
-  summary: { revision?: number; status: string; total?: number; now: number },
+  from: number,
+  summary: { status: string; total: number; now: number },
+): Promise<boolean> {
+  const row = await db
+    .updateTable('work_orders')
+    .set({
+      quote_revision: from + 1,
+      quote_status: summary.status,
+      quote_total: summary.total,
+      updated_at: summary.now,
+    })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', workOrderId)
+    .where('quote_revision', '=', from)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The status of the work order's quote, as a release or the owner's answer changes it. */
+export async function setWorkOrderQuoteStatus(
+  db: Db,
+  shopId: number,
+  workOrderId: string,
+  status: string,
+  now: number,
 ): Promise<void> {
   await db
     .updateTable('work_orders')
-    .set({
-      quote_status: summary.status,
-      updated_at: summary.now,
-      ...(summary.revision === undefined ? {} : { quote_revision: summary.revision }),
-      ...(summary.total === undefined ? {} : { quote_total: summary.total }),
-    })
+    .set({ quote_status: status, updated_at: now })
     .where('shop_id', '=', shopId)
     .where('id', '=', workOrderId)
     .execute();

@@ -1,32 +1,36 @@
-import { linesSubtotal, payableAmount } from '@jcbj/core/money';
-import { itemFigures, type QuoteItem } from '@jcbj/core/quoteItems';
-import { normalizeRow } from '@jcbj/core/quoteRow';
+import type { MarkupRule } from '@jcbj/core/markup';
 import type { Kysely, Updateable } from 'kysely';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import type { Database, QuotesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
+import { type QuoteRow, quoteRecord } from '../workorders/records.js';
 import { addTimelineEvent } from '../workorders/repo.js';
-import { WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
+import { FROZEN_STAGES, WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
+import { type QuoteItemInput, revisionFigures } from './figures.js';
 import {
+  advanceQuoteRevision,
   findQuoteState,
   findQuoteTarget,
   insertQuote,
   type QuoteTarget,
-  setWorkOrderQuote,
+  setWorkOrderQuoteStatus,
   updateQuote,
 } from './repo.js';
+import { type QuoteReview, reviewQuote } from './review.js';
+import type { SaveQuoteBody, SaveQuoteResult } from './schemas.js';
 
 type ActingContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
-
-/** A saved item as the client sends it, without the figures the service works out itself. */
-export type QuoteItemInput = Omit<QuoteItem, 'qty' | 'price' | 'line_total'>;
 
 export interface QuoteRevisionInput {
   /** A draft stays with the shop; a sent version goes to the owner once no review holds it. */
   status: 'draft' | 'sent';
   items: readonly QuoteItemInput[];
+  /** The revision the change was made on; must be the current one once the work order has a quote. */
+  baseRevision?: number;
+  /** The payable total as the sender worked it out; checked against the service's own. */
+  total?: number;
   labor?: readonly unknown[];
   discount?: number;
   taxIncluded?: boolean;
@@ -37,15 +41,6 @@ export interface QuoteRevisionInput {
   catalogVersion?: string;
   basis?: unknown;
   origin?: string;
-  /** Why this version needs a manager's review; none or empty: it needs none. */
-  reviewReasons?: readonly string[];
-}
-
-export interface RecordedRevision {
-  revision: number;
-  total: number;
-  /** The version waits for a manager's release before it counts as sent. */
-  hold: boolean;
 }
 
 export type ConfirmationMethod = 'onsite_signature' | 'staff_attestation' | 'owner_app';
@@ -58,24 +53,8 @@ const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
 
 const MANAGER_ROLES = new Set(['shop_mgr', 'hq_admin']);
 
-/** The item as it is stored: its figures recomputed from its own name, quantity, prices and note. */
-function savedItem(item: QuoteItemInput): QuoteItem {
-  const row = normalizeRow(item.name, item.quantity, item.unit_price, item.labor_price, item.note);
-  return {
-    ...itemFigures(row),
-    category: item.category,
-    ...(item.source_ref === undefined ? {} : { source_ref: item.source_ref }),
-  };
-}
-
-function payable(items: readonly QuoteItem[], discount: number): number {
-  const lines = items.map((item) => ({
-    quantity: item.quantity,
-    unitPrice: item.unit_price,
-    laborPrice: item.labor_price,
-  }));
-  return payableAmount(linesSubtotal(lines), discount);
-}
+/** The shop has no markup rules of its own yet: every item is judged by the built-in default terms. */
+const SHOP_MARKUP_RULES: readonly MarkupRule[] = [];
 
 async function requireTarget(
   trx: Kysely<Database>,
@@ -93,57 +72,107 @@ function requireCurrent(target: QuoteTarget, revision: number): void {
   }
 }
 
+function staleBase(currentRevision: number): DomainError {
+  return new DomainError('conflict', `报价已被更新(云端 v${currentRevision}),请刷新后再改`);
+}
+
+function saveEventDetail(
+  revision: number,
+  status: 'draft' | 'sent',
+  review: QuoteReview,
+  by: string,
+): string {
+  if (review.hold) return `v${revision} 待店长复核:${review.reasons.join(';')}`;
+  return status === 'draft' ? `草稿 v${revision} 已保存 · ${by}` : `报价 v${revision} 已发送 · ${by}`;
+}
+
 /**
- * Saves the next revision of the work order's quote: each item's figures and the total computed here,
- * the revision row, the work order's quote summary and the timeline, all or nothing. A version that needs
- * review is held: the work order's quote stays a draft until a manager releases it.
+ * Saves the next revision of the work order's quote: each item's figures and the total computed here, the
+ * review it needs, the revision row, the work order's quote summary and the timeline, all or nothing. A save
+ * whose base is not the current revision, on a work order in the workshop, or with a validity already over
+ * is refused. A version that needs review is held: the work order's quote stays a draft until a manager
+ * releases it.
  */
 export async function recordQuoteRevision(
   { db, clock, staff }: ActingContext,
   workOrderId: string,
   input: QuoteRevisionInput,
-): Promise<RecordedRevision> {
+): Promise<SaveQuoteResult> {
   const now = unixSeconds(clock);
-  const discount = input.discount ?? 0;
-  const items = input.items.map(savedItem);
-  const total = payable(items, discount);
-  const reasons = input.reviewReasons ?? [];
-  const hold = reasons.length > 0;
+  const validUntil = input.validUntil ?? 0;
+  if (validUntil !== 0 && validUntil <= now) {
+    throw new DomainError('rule_refused', '有效期(valid_until)已过,请重新设置有效期');
+  }
+  const { items, discount, total } = revisionFigures(input.items, input.discount ?? 0, input.total);
+  const review = reviewQuote(items, SHOP_MARKUP_RULES);
+  const quoteStatus = review.hold ? 'draft' : input.status;
   return inTransaction(db, async (trx) => {
-    const revision = (await requireTarget(trx, staff.shopId, workOrderId)).quoteRevision + 1;
-    await insertQuote(trx, {
-      shop_id: staff.shopId,
+    const target = await requireTarget(trx, staff.shopId, workOrderId);
+    if (FROZEN_STAGES.has(target.stage)) {
+      throw new DomainError('conflict', '工单已进入施工/质检阶段,报价已冻结');
+    }
+    const base = target.quoteRevision;
+    if (base > 0 && input.baseRevision !== base) throw staleBase(base);
+    const summary = { status: quoteStatus, total, now };
+    const advanced = await advanceQuoteRevision(trx, staff.shopId, workOrderId, base, summary);
+    if (!advanced) throw staleBase((await requireTarget(trx, staff.shopId, workOrderId)).quoteRevision);
+    const revision = base + 1;
+    const saved = {
       work_order_id: workOrderId,
       revision,
       status: input.status,
       items: JSON.stringify(items),
-      labor: JSON.stringify(input.labor ?? []),
       total,
       discount,
       tax_included: input.taxIncluded ? 1 : 0,
-      valid_until: input.validUntil ?? 0,
+      valid_until: validUntil,
       source: input.source ?? '',
+      review: JSON.stringify(review),
+      confirmed_at: 0,
+      confirmation_method: '',
+      updated_by_name: staff.name,
+      updated_at: now,
+    } satisfies QuoteRow;
+    await insertQuote(trx, {
+      ...saved,
+      shop_id: staff.shopId,
+      labor: JSON.stringify(input.labor ?? []),
       catalog_version: input.catalogVersion ?? '',
       basis: JSON.stringify(input.basis ?? {}),
       origin: input.origin ?? '',
-      review: JSON.stringify({ required: hold, hold, reasons }),
       confirmed_by: null,
       updated_by: staff.id,
-      updated_by_name: staff.name,
-      updated_at: now,
     });
-    await setWorkOrderQuote(trx, staff.shopId, workOrderId, {
-      revision,
-      status: hold ? 'draft' : input.status,
-      total,
-      now,
+    await addTimelineEvent(trx, {
+      shopId: staff.shopId,
+      workOrderId,
+      staffId: staff.id,
+      createdAt: now,
+      detail: saveEventDetail(revision, input.status, review, staff.name),
     });
-    const event = (staffId: number | null, detail: string) =>
-      addTimelineEvent(trx, { shopId: staff.shopId, workOrderId, staffId, createdAt: now, detail });
-    const action = input.status === 'draft' ? '保存报价' : '发送报价';
-    await event(staff.id, `${action} v${revision}(¥${total})`);
-    if (hold) await event(null, `报价 v${revision} 待店长复核:${reasons.join(';')}`);
-    return { revision, total, hold };
+    return { quote: quoteRecord(saved), quote_status: quoteStatus, quote_total: total };
+  });
+}
+
+/** A save as the quote sheet sends it: the next revision, answered with the work order's quote summary. */
+export function saveQuote(
+  context: ActingContext,
+  workOrderId: string,
+  body: SaveQuoteBody,
+): Promise<SaveQuoteResult> {
+  return recordQuoteRevision(context, workOrderId, {
+    status: body.status,
+    items: body.items,
+    baseRevision: body.base_revision,
+    total: body.total,
+    labor: body.labor,
+    discount: body.discount,
+    taxIncluded: body.tax_included,
+    validUntil: body.valid_until,
+    source: body.source,
+    catalogVersion: body.catalog_version,
+    basis: body.basis,
+    origin: body.origin,
   });
 }
 
@@ -174,7 +203,7 @@ export async function releaseQuote(
         reviewed_revision: revision,
       }),
     });
-    await setWorkOrderQuote(trx, staff.shopId, workOrderId, { status: quote.status, now });
+    await setWorkOrderQuoteStatus(trx, staff.shopId, workOrderId, quote.status, now);
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
       workOrderId,
@@ -209,7 +238,7 @@ async function settleSentQuote(
       ...settlement.quote,
       status: settlement.status,
     });
-    await setWorkOrderQuote(trx, staff.shopId, workOrderId, { status: settlement.status, now });
+    await setWorkOrderQuoteStatus(trx, staff.shopId, workOrderId, settlement.status, now);
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
       workOrderId,

@@ -24,6 +24,9 @@ export const WORK_ORDER_NOT_FOUND = '未找到该工单';
 export type WorkOrderStage =
   'reception' | 'inspection' | 'diagnosis' | 'quote' | 'repair' | 'quality' | 'delivered';
 
+/** The stages in the workshop: the quote is frozen there and the work order leaves the workbench. */
+export const FROZEN_STAGES: ReadonlySet<string> = new Set<WorkOrderStage>(['repair', 'quality', 'delivered']);
+
 type ShopContext = Pick<ServiceContext, 'db' | 'staff'>;
 type ActingContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
 
