@@ -3,6 +3,7 @@ import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createSecretBox } from './engines/secret-box.js';
 
 async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
@@ -13,7 +14,13 @@ async function main(argv: string[]): Promise<number> {
   const db = createDatabase(config.database);
   try {
     await migrateToLatest(db, config.database.engine);
-    await runAdminCommand(argv, db, systemClock, (line) => console.log(line));
+    await runAdminCommand(
+      argv,
+      db,
+      systemClock,
+      (line) => console.log(line),
+      createSecretBox(config.secretsKey),
+    );
     return 0;
   } catch (error) {
     if (!isOperatorError(error)) throw error;

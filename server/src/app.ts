@@ -22,6 +22,7 @@ import { requestLog } from './http/logging.js';
 import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
+import { lookupRoutes } from './lookup/routes.js';
 import { quoteRoutes } from './quotes/routes.js';
 import { recognitionRoutes } from './recognition/routes.js';
 import { vehicleRoutes } from './vehicles/routes.js';
@@ -45,6 +46,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/workorders', quoteRoutes],
   ['/api/ai', recognitionRoutes],
   ['/api/vehicles', vehicleRoutes],
+  ['/api/price-sources/server', lookupRoutes],
 ];
 
 const BODY_LIMIT = 100 * 1024;

@@ -32,6 +32,8 @@ export interface Config {
   /** Largest accepted body, in bytes, of the routes that take photos or recordings. */
   mediaBodyLimit: number;
   logLevel: string;
+  /** The key that seals credentials stored for peers (32 bytes); without it none can be stored or used. */
+  secretsKey?: Buffer;
 }
 
 /** Settings that cannot be used: one line per setting, such as `Setting PORT: expected …`. */
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       0,
     ),
     logLevel: read(() => oneOf(env, 'LOG_LEVEL', LOG_LEVELS), undefined) ?? 'info',
+    secretsKey: read(() => secretsKey(env), undefined),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -149,6 +152,20 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
     throw settingProblem(name, `expected an http:// or https:// address, got "${value}"`);
   }
   return value;
+}
+
+const SECRETS_KEY_BYTES = 32;
+
+/** 32 bytes written as 64 hex digits or in Base64. The value itself never appears in a problem. */
+function secretsKey(env: NodeJS.ProcessEnv): Buffer | undefined {
+  const value = text(env, 'SECRETS_KEY');
+  if (value === undefined) return undefined;
+  const hex = /^[0-9a-f]{64}$/i.test(value);
+  const key = Buffer.from(value, hex ? 'hex' : 'base64');
+  if (key.length !== SECRETS_KEY_BYTES || (!hex && key.toString('base64') !== value)) {
+    throw settingProblem('SECRETS_KEY', 'expected 32 bytes as 64 hex digits or in Base64');
+  }
+  return key;
 }
 
 function databaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseSettings {

@@ -20,6 +20,7 @@ describe('settings', () => {
       trustProxy: false,
       logLevel: 'info',
       mediaBodyLimit: 12 * 1024 * 1024,
+      secretsKey: undefined,
     });
   });
 
@@ -56,6 +57,8 @@ describe('settings', () => {
       { llm: { baseUrl: 'http://llm.local/v1', model: 'm' } },
     ],
     [{ MEDIA_BODY_LIMIT: '2048' }, { mediaBodyLimit: 2048 }],
+    [{ SECRETS_KEY: '0f'.repeat(32) }, { secretsKey: Buffer.alloc(32, 0x0f) }],
+    [{ SECRETS_KEY: Buffer.alloc(32, 7).toString('base64') }, { secretsKey: Buffer.alloc(32, 7) }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig({ INIT_CWD: '/srv/shop', ...env })).toMatchObject(expected);
   });
@@ -74,9 +77,19 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'the usual' }, 'TRUST_PROXY'],
     [{ LLM_BASE_URL: 'llm.local' }, 'LLM_BASE_URL'],
     [{ MEDIA_BODY_LIMIT: '12MB' }, 'MEDIA_BODY_LIMIT'],
+    [{ SECRETS_KEY: 'correct horse battery staple' }, 'SECRETS_KEY'],
+    [{ SECRETS_KEY: Buffer.alloc(16, 7).toString('base64') }, 'SECRETS_KEY'],
+    [{ SECRETS_KEY: '0f'.repeat(31) }, 'SECRETS_KEY'],
   ])('refuses %o, naming %s', (env, setting) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(`Setting ${setting}:`);
+  });
+
+  it('never repeats the secrets key it refuses', () => {
+    const key = 'not-a-key-but-still-secret';
+    expect(() => loadConfig({ SECRETS_KEY: key })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(key) }),
+    );
   });
 
   it('names every setting that cannot be used, not only the first', () => {

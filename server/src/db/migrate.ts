@@ -3,6 +3,7 @@ import type { Engine, ServiceMigration } from './migration.js';
 import { accounts } from './migrations/2026-12-23-01-accounts.js';
 import { workOrders } from './migrations/2026-12-23-02-workorders.js';
 import { catalog } from './migrations/2026-12-23-03-catalog.js';
+import { lookup } from './migrations/2026-12-23-20-lookup.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -10,6 +11,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-23-01-accounts': accounts,
   '2026-12-23-02-workorders': workOrders,
   '2026-12-23-03-catalog': catalog,
+  '2026-12-23-20-lookup': lookup,
 };
 
 export class MigrationError extends Error {

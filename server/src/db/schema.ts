@@ -16,6 +16,8 @@ export interface Database {
   quotes: QuotesTable;
   timeline_events: TimelineEventsTable;
   catalog_items: CatalogItemsTable;
+  lookup_accounts: LookupAccountsTable;
+  offers: OffersTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -160,6 +162,50 @@ export interface TimelineEventsTable {
   staff_id: number | null;
   created_at: number;
   detail: string;
+}
+
+/**
+ * A shop's account for server-side lookup on one platform. `authorization_sealed` is the authorisation
+ * reference sealed by the secrets box; `used_count` counts the lookups of `used_day` (yymmdd, shop time).
+ */
+export interface LookupAccountsTable {
+  shop_id: number;
+  provider: string;
+  enabled: Generated<number>;
+  available: Generated<number>;
+  status: Generated<string>;
+  has_session: Generated<number>;
+  authorization_sealed: Generated<string>;
+  authorization_hint: Generated<string>;
+  adapter_url: Generated<string>;
+  daily_quota: Generated<number>;
+  used_day: Generated<string>;
+  used_count: Generated<number>;
+  updated_at: number;
+}
+
+/** A price brought in from an external platform for one work order, at the shop's purchase price (yuan). */
+export interface OffersTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  provider: string;
+  mode: string;
+  page_ref: Generated<string>;
+  ref_id: Generated<string>;
+  part_name: string;
+  brand: Generated<string>;
+  oe_code: Generated<string>;
+  brand_tier: string;
+  purchase_price: number;
+  supplier: Generated<string>;
+  lead_time: Generated<string>;
+  unit: Generated<string>;
+  category: Generated<string>;
+  confidence: Generated<number>;
+  requires_review: Generated<number>;
+  fetched_at: number;
+  discarded_at: Generated<number>;
 }
 
 export type Shop = Selectable<ShopsTable>;

@@ -1,5 +1,7 @@
 import type { Config } from '../config.js';
 import { type AsrEngine, createAsrEngine } from './asr.js';
+import { httpPartsLookup, type PartsLookup } from './parts-lookup.js';
+import { createSecretBox, type SecretBox } from './secret-box.js';
 import { createSmsSender, type SmsSender } from './sms.js';
 import { createVisionEngine, type VisionEngine } from './vision.js';
 
@@ -8,6 +10,8 @@ export interface Engines {
   sms: SmsSender;
   asr: AsrEngine;
   vision: VisionEngine;
+  partsLookup: PartsLookup;
+  secrets: SecretBox;
 }
 
 export function createEngines(config: Config): Engines {
@@ -15,5 +19,7 @@ export function createEngines(config: Config): Engines {
     sms: createSmsSender(config.sms),
     asr: createAsrEngine(config.llm),
     vision: createVisionEngine(config.llm),
+    partsLookup: httpPartsLookup(),
+    secrets: createSecretBox(config.secretsKey),
   };
 }

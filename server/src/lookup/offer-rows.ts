@@ -1,0 +1,86 @@
+import { classifyTier } from '@jcbj/core/brandTiers';
+import { type MarkupRule, priceByRules } from '@jcbj/core/markup';
+import { roundCents } from '@jcbj/core/money';
+import type { Insertable, Selectable } from 'kysely';
+import type { OffersTable } from '../db/schema.js';
+import type { LookupRow } from '../engines/parts-lookup.js';
+import type { PriceOfferReply } from './schemas.js';
+
+/** How an offer found by a server-side lookup was obtained. */
+export const SERVER_LOOKUP_MODE = 'server';
+
+export type StoredOffer = Selectable<OffersTable>;
+
+export interface LookupOrigin {
+  shopId: number;
+  workOrderId: string;
+  provider: string;
+  pageRef: string;
+  fetchedAt: number;
+}
+
+/**
+ * A row the adapter brought back, as an offer of the work order: the tier classified from the platform's
+ * quality words, brand and name; a row the adapter is not sure of (confidence below 1) is marked for review.
+ */
+export function offerFromRow(row: LookupRow, origin: LookupOrigin): Insertable<OffersTable> {
+  const confidence = row.confidence ?? 1;
+  return {
+    shop_id: origin.shopId,
+    work_order_id: origin.workOrderId,
+    provider: origin.provider,
+    mode: SERVER_LOOKUP_MODE,
+    page_ref: origin.pageRef,
+    ref_id: row.ref_id?.trim() ?? '',
+    part_name: row.part_name.trim(),
+    brand: row.brand?.trim() ?? '',
+    oe_code: row.oe_code?.trim() ?? '',
+    brand_tier: classifyTier([row.quality, row.brand, row.part_name].filter(Boolean).join(' ')),
+    purchase_price: roundCents(row.price),
+    supplier: row.supplier?.trim() ?? '',
+    lead_time: row.lead_time?.trim() ?? '',
+    unit: row.unit?.trim() ?? '',
+    category: row.category?.trim() ?? '',
+    confidence,
+    requires_review: confidence < 1 ? 1 : 0,
+    fetched_at: origin.fetchedAt,
+  };
+}
+
+/** A stored offer as a candidate price: its purchase price turned into a sale price by the shop's rules. */
+export function offerRecord(
+  offer: StoredOffer,
+  rules: readonly MarkupRule[],
+  sourceLabel: string,
+): PriceOfferReply {
+  const priced = priceByRules(offer.purchase_price, rules, {
+    category: offer.category,
+    brand_tier: offer.brand_tier,
+  });
+  return {
+    id: String(offer.id),
+    provider: offer.provider,
+    mode: offer.mode,
+    ref_id: offer.ref_id,
+    part_name: offer.part_name,
+    category: offer.category,
+    unit: offer.unit || '件',
+    sale_price: priced.sale_price,
+    purchase_price: priced.purchase_price,
+    is_sale_price: false,
+    labor_price: 0,
+    brand_tier: offer.brand_tier,
+    brand: offer.brand,
+    supplier: offer.supplier,
+    lead_time: offer.lead_time,
+    oe_code: offer.oe_code,
+    margin_pct: priced.margin_pct,
+    rule_scope: priced.rule_scope,
+    needs_review: priced.needs_review,
+    review_reasons: priced.review_reasons,
+    requires_review: offer.requires_review === 1,
+    source_label: sourceLabel,
+    fetched_at: offer.fetched_at,
+    confidence: offer.confidence,
+  };
+}
