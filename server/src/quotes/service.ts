@@ -1,10 +1,10 @@
-import type { MarkupRule } from '@jcbj/core/markup';
 import type { Kysely, Updateable } from 'kysely';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import type { Database, QuotesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
+import { shopMarkupRules } from '../lookup/markup-rules.js';
 import { type QuoteRow, quoteRecord } from '../workorders/records.js';
 import { addTimelineEvent } from '../workorders/repo.js';
 import { FROZEN_STAGES, WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
@@ -52,9 +52,6 @@ const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
 };
 
 const MANAGER_ROLES = new Set(['shop_mgr', 'hq_admin']);
-
-/** The shop has no markup rules of its own yet: every item is judged by the built-in default terms. */
-const SHOP_MARKUP_RULES: readonly MarkupRule[] = [];
 
 async function requireTarget(
   trx: Kysely<Database>,
@@ -104,7 +101,7 @@ export async function recordQuoteRevision(
     throw new DomainError('rule_refused', '有效期(valid_until)已过,请重新设置有效期');
   }
   const { items, discount, total } = revisionFigures(input.items, input.discount ?? 0, input.total);
-  const review = reviewQuote(items, SHOP_MARKUP_RULES);
+  const review = reviewQuote(items, await shopMarkupRules(db, staff.shopId));
   const quoteStatus = review.hold ? 'draft' : input.status;
   return inTransaction(db, async (trx) => {
     const target = await requireTarget(trx, staff.shopId, workOrderId);
