@@ -40,6 +40,12 @@ const LAYERS: Record<string, Layer> = {
 const FEATURE_EDGES: Record<string, string[]> = {
   // The login screen shows the home-screen install hint.
   session: ['install'],
+  quote: [
+    // The quote sheet edits the work order's quote draft and its lines.
+    'items',
+    // The review notice speaks to a manager differently (`useAuth`).
+    'session',
+  ],
   workorders: [
     // Intake writes the new work order's first quote draft.
     'items',

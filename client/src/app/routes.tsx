@@ -28,6 +28,10 @@ const ItemsEditorScreen = lazyScreen(
   () => import('../items/ItemsEditorScreen'),
   (m) => m.ItemsEditorScreen,
 );
+const QuoteSheetScreen = lazyScreen(
+  () => import('../quote/QuoteSheetScreen'),
+  (m) => m.QuoteSheetScreen,
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen'),
   (m) => m.PlaceholderScreen,
@@ -62,10 +66,7 @@ export const appRoutes: RouteObject[] = [
         path: '/wo/:id/web',
         element: <PlaceholderScreen title="内嵌网页带回" backTo={(id) => workOrder(id, 'ocr')} />,
       },
-      {
-        path: '/wo/:id/sheet',
-        element: <PlaceholderScreen title="报价单" backTo={(id) => workOrder(id, 'pricing')} />,
-      },
+      { path: '/wo/:id/sheet', element: <QuoteSheetScreen /> },
       { path: '/wo/:id/confirm', element: <PlaceholderScreen title="发送与确认" backTo={() => '/'} /> },
     ],
   },

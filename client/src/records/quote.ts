@@ -65,6 +65,11 @@ export interface Quote {
   revision: number;
   status: string;
   items: QuoteItem[];
+  /**
+   * The same items as the service sent them (the object elements of its `items`), in the form that the shared
+   * quote conversions (`itemsToLines`, `itemToRow`) read.
+   */
+  savedItems: JsonRecord[];
   total: number;
   discount: number;
   taxIncluded: boolean;
@@ -160,6 +165,7 @@ export function readQuote(value: unknown): Quote {
     revision: readNumber(raw.revision),
     status: readText(raw.status),
     items: readRecordList(raw.items, readQuoteItem),
+    savedItems: readRecordList(raw.items, (item) => item),
     total: readNumber(raw.total),
     discount: readNumber(raw.discount),
     taxIncluded: readFlag(raw.tax_included),

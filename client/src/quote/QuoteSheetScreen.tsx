@@ -1,0 +1,219 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { ApiError } from '../api/ApiError';
+import { getWorkOrder } from '../api/workOrderOperations';
+import { quotePayable, quoteSubtotal } from '../items/lineMath';
+import { manualQuoteLine } from '../items/quoteLines';
+import { isManagerRole } from '../records/staffProfile';
+import type { WorkOrder } from '../records/workOrder';
+import { useAuth } from '../session/AuthProvider';
+import { Button } from '../ui/Button';
+import { PageHeader } from '../ui/PageHeader';
+import { useToast } from '../ui/ToastHost';
+import { LineCard } from './LineCard';
+import { OrderCard } from './OrderCard';
+import { PrintPreview } from './PrintPreview';
+import { printableQuote } from './printableQuote';
+import { printQuote } from './printQuote';
+import styles from './QuoteSheetScreen.module.css';
+import { buildQuoteHtml } from './quoteHtml';
+import { saveQuote } from './quoteOperations';
+import { leadsToConfirm, quoteSaveFields, type SaveStatus, savedMessage, saveRefusal } from './quoteSave';
+import { ReviewNotice } from './ReviewNotice';
+import { draftFilledFromQuote } from './savedQuoteDraft';
+import { isFrozenStage, reviewWarnings, sourceLabelsText, vehicleLabel } from './sheetLabels';
+import { useSheetDraft } from './useSheetDraft';
+
+const workOrderPath = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
+
+const FOOT_TEXT =
+  '每行合计 = 数量 × 单价 + 工时费。车主端与打印单只显示销售价;采购价、来源与毛利仅门店可见。';
+
+/** The route screen: one sheet per work order. */
+export function QuoteSheetScreen() {
+  const { id = '' } = useParams();
+  return <QuoteSheet key={id} workOrderId={id} />;
+}
+
+/** Turns the draft's lines into the quote for the owner, saves it as a draft or sends it, and prints it. */
+function QuoteSheet({ workOrderId }: { workOrderId: string }) {
+  const toast = useToast();
+  const navigate = useNavigate();
+  const { profile } = useAuth();
+  const { draft, latest, change, editLine } = useSheetDraft(workOrderId);
+  const [order, setOrder] = useState<WorkOrder>();
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [previewHtml, setPreviewHtml] = useState('');
+  const [printing, setPrinting] = useState(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    getWorkOrder(workOrderId).then(
+      (loaded) => {
+        if (!open.current) return;
+        setOrder(loaded);
+        // The local draft wins: only a draft without lines takes the saved version's.
+        change((current) => draftFilledFromQuote(current, loaded.quote));
+      },
+      (error: unknown) => {
+        if (open.current) toast(error instanceof ApiError ? error.message : '工单加载失败');
+      },
+    );
+    return () => {
+      open.current = false;
+    };
+  }, [workOrderId, change, toast]);
+
+  const frozen = order !== undefined && isFrozenStage(order.stage);
+  const manager = isManagerRole(profile?.role ?? '');
+  const subtotal = quoteSubtotal(draft.lines);
+  const payable = quotePayable(draft);
+  const label = vehicleLabel(order, workOrderId);
+  const savedQuote = order?.quote;
+  const savedRevision = savedQuote && savedQuote.revision > 0 ? savedQuote.revision : undefined;
+  const sub =
+    savedRevision === undefined ? label : `${label} · 云端 v${savedRevision} ${savedQuote?.status ?? ''}`;
+
+  const save = async (status: SaveStatus) => {
+    if (savingNow.current) return;
+    const current = latest();
+    const refusal = saveRefusal(current, status);
+    if (refusal) {
+      toast(refusal);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const result = await saveQuote(
+        workOrderId,
+        quoteSaveFields(current, status, savedRevision, Date.now()),
+      );
+      setOrder(
+        (held) =>
+          held && {
+            ...held,
+            quote: result.quote,
+            quoteStatus: result.quoteStatus,
+            quoteTotal: result.quoteTotal,
+          },
+      );
+      toast(savedMessage(result, status));
+      // An adviser who has left the sheet meanwhile stays where they went.
+      if (open.current && leadsToConfirm(result, status)) navigate(workOrderPath(workOrderId, 'confirm'));
+    } catch (error) {
+      toast(error instanceof ApiError ? error.message : '保存失败');
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const openPreview = () => {
+    const current = latest();
+    if (current.lines.length === 0) {
+      toast('报价单还没有项目');
+      return;
+    }
+    const labels = { workOrderId, vehicleLabel: label, sourceLabels: sourceLabelsText(current.lines) };
+    setPreviewHtml(buildQuoteHtml(printableQuote(current, labels, new Date())));
+  };
+
+  const print = async () => {
+    if (printing) return;
+    setPrinting(true);
+    try {
+      await printQuote(previewHtml, `报价单 ${workOrderId}`);
+    } catch (error) {
+      toast(error instanceof Error && error.message ? error.message : '打印没有成功,请重试');
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  const warnings = reviewWarnings(draft.lines);
+
+  return (
+    <>
+      <div inert={previewHtml !== ''}>
+        <PageHeader
+          title="报价单"
+          sub={sub}
+          back
+          backTo={workOrderPath(workOrderId, 'pricing')}
+          right={
+            <Button variant="quiet" size="small" onClick={openPreview}>
+              打印
+            </Button>
+          }
+        />
+        <div className={styles.page}>
+          {frozen ? <p className={styles.frozen}>工单已进入施工/质检阶段,报价已冻结,只能查看。</p> : null}
+          {draft.lines.map((line) => (
+            <LineCard
+              key={line.key}
+              line={line}
+              disabled={frozen}
+              onEdit={(edit) => editLine(line.key, edit)}
+              onRemove={() =>
+                change((current) => ({
+                  ...current,
+                  lines: current.lines.filter((kept) => kept.key !== line.key),
+                }))
+              }
+            />
+          ))}
+          {frozen ? null : (
+            <Button
+              variant="quiet"
+              className={styles.add}
+              onClick={() =>
+                change((current) => ({ ...current, lines: [...current.lines, manualQuoteLine('')] }))
+              }
+            >
+              ＋ 手填项目 / 工时项
+            </Button>
+          )}
+          <OrderCard
+            draft={draft}
+            subtotal={subtotal}
+            payable={payable}
+            disabled={frozen}
+            onChange={(edit) => change((current) => ({ ...current, ...edit }))}
+          />
+          <ReviewNotice warnings={warnings} manager={manager} />
+          {frozen ? (
+            <Button className={styles.wide} onClick={() => navigate(workOrderPath(workOrderId, 'confirm'))}>
+              查看确认状态
+            </Button>
+          ) : (
+            <div className={styles.actions}>
+              <Button
+                variant="quiet"
+                className={styles.draft}
+                disabled={saving}
+                onClick={() => save('draft')}
+              >
+                存草稿
+              </Button>
+              <Button className={styles.send} disabled={saving} onClick={() => save('sent')}>
+                {saving ? '保存中…' : '发送给车主确认 ›'}
+              </Button>
+            </div>
+          )}
+          <p className={styles.foot}>{FOOT_TEXT}</p>
+        </div>
+      </div>
+      {previewHtml ? (
+        <PrintPreview
+          html={previewHtml}
+          printing={printing}
+          onClose={() => setPreviewHtml('')}
+          onPrint={print}
+        />
+      ) : null}
+    </>
+  );
+}
