@@ -46,23 +46,30 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
   const savingNow = useRef(false);
   const [previewHtml, setPreviewHtml] = useState('');
   const [printing, setPrinting] = useState(false);
-  const open = useRef(true);
+  const mounted = useRef(true);
 
   useEffect(() => {
-    open.current = true;
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let active = true;
     getWorkOrder(workOrderId).then(
       (loaded) => {
-        if (!open.current) return;
+        if (!active) return;
         setOrder(loaded);
         // The local draft wins: only a draft without lines takes the saved version's.
         change((current) => draftFilledFromQuote(current, loaded.quote));
       },
       (error: unknown) => {
-        if (open.current) toast(error instanceof ApiError ? error.message : '工单加载失败');
+        if (active) toast(error instanceof ApiError ? error.message : '工单加载失败');
       },
     );
     return () => {
-      open.current = false;
+      active = false;
     };
   }, [workOrderId, change, toast]);
 
@@ -102,7 +109,7 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
       );
       toast(savedMessage(result, status));
       // An adviser who has left the sheet meanwhile stays where they went.
-      if (open.current && leadsToConfirm(result, status)) navigate(workOrderPath(workOrderId, 'confirm'));
+      if (mounted.current && leadsToConfirm(result, status)) navigate(workOrderPath(workOrderId, 'confirm'));
     } catch (error) {
       toast(error instanceof ApiError ? error.message : '保存失败');
     } finally {
