@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD_REFUSED } from '../src/auth/service.js';
+import { OLD_PASSWORD_WRONG, PASSWORD_CHANGED_MEANWHILE, PASSWORD_REFUSED } from '../src/auth/service.js';
 import { SESSION_SECONDS } from '../src/auth/sessions.js';
 import { SESSION_INVALID } from '../src/errors.js';
 import { PASSWORD_CHANGE_FIRST } from '../src/http/authenticate.js';
@@ -11,8 +11,13 @@ import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from 
 const MANAGER = '13800000000';
 const ADVISER = '13900000000';
 
-function passwordLogin(t: TestApp, username: string, password: string) {
-  return t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+function passwordLogin(t: TestApp, username: string, password: string, remoteAddress?: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username, password },
+    remoteAddress,
+  });
 }
 
 function changePassword(t: TestApp, token: string, oldPassword: string, newPassword: string) {
@@ -187,6 +192,114 @@ describe.each(testEngines())('a session that must first change the initial passw
     expect(changed.statusCode).toBe(200);
     const list = await t.app.inject({ url: '/api/workorders', headers: bearer(changed.json().token) });
     expect(list.statusCode).toBe(200);
+  });
+});
+
+describe.each(testEngines())('wrong passwords per account (%s)', (engine) => {
+  let now = Date.UTC(2026, 11, 23, 2, 0, 0);
+  let t: TestApp;
+  const TOO_MANY_WRONG = '密码错误次数过多,请 15 分钟后再试';
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine, clock: () => now });
+  });
+  afterAll(() => t.close());
+
+  it('refuses every password of the account after 5 wrong old passwords, until 15 minutes have passed', async () => {
+    const token = (await passwordLogin(t, ADVISER, TEST_PASSWORD)).json().token;
+    for (let i = 0; i < 5; i++) {
+      const wrong = await changePassword(t, token, `Wrong-pass-${i}`, 'Quote2025ok');
+      expect(wrong.json()).toEqual({ detail: OLD_PASSWORD_WRONG });
+    }
+    for (const refused of [
+      await changePassword(t, token, TEST_PASSWORD, 'Quote2025ok'),
+      await passwordLogin(t, ADVISER, TEST_PASSWORD),
+    ]) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ detail: TOO_MANY_WRONG });
+    }
+    expect((await passwordLogin(t, MANAGER, TEST_PASSWORD)).statusCode).toBe(200);
+
+    now += 15 * 60 * 1000;
+    expect((await changePassword(t, token, TEST_PASSWORD, 'Quote2025ok')).statusCode).toBe(200);
+  });
+
+  it('limits password logins per account whatever address they come from, for an unknown phone alike', async () => {
+    const replies = [];
+    for (const phone of [MANAGER, '13512345678']) {
+      for (let i = 0; i < 5; i++) {
+        const wrong = await passwordLogin(t, phone, `Wrong-pass-${i}`, `10.0.${i}.1`);
+        expect(wrong.json()).toEqual({ detail: PASSWORD_REFUSED });
+      }
+      replies.push(await passwordLogin(t, phone, TEST_PASSWORD, '10.0.9.1'));
+    }
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(429);
+      expect(reply.json()).toEqual({ detail: TOO_MANY_WRONG });
+    }
+    now += 15 * 60 * 1000;
+    expect((await passwordLogin(t, MANAGER, TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('checks no more than 5 of 20 wrong passwords sent at once', async () => {
+    now += 15 * 60 * 1000;
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => passwordLogin(t, MANAGER, `Wrong-pass-${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+  });
+});
+
+describe.each(testEngines())('password changes at the same time (%s)', (engine) => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ engine });
+  });
+  afterAll(() => t.close());
+
+  it('lets one of 50 parallel changes through; only its password and its token hold', async () => {
+    const token = await t.loginAs(ADVISER);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => changePassword(t, token, TEST_PASSWORD, `Parallel-pass-${i}`)),
+    );
+    const winners = replies.flatMap((reply, i) => (reply.statusCode === 200 ? [i] : []));
+    expect(winners).toHaveLength(1);
+    const refused = replies.filter((reply) => reply.statusCode !== 200);
+    expect(refused.some((reply) => reply.statusCode === 409)).toBe(true);
+    for (const reply of refused) {
+      expect([401, 409, 429]).toContain(reply.statusCode);
+      expect(typeof reply.json().detail).toBe('string');
+    }
+    expect(refused.find((reply) => reply.statusCode === 409)?.json()).toEqual({
+      detail: PASSWORD_CHANGED_MEANWHILE,
+    });
+
+    const winner = winners[0];
+    expect((await profile(t, replies[winner].json().token)).statusCode).toBe(200);
+    expect((await profile(t, token)).statusCode).toBe(401);
+    const loser = winner === 0 ? 1 : 0;
+    expect((await passwordLogin(t, ADVISER, `Parallel-pass-${loser}`)).statusCode).toBe(401);
+    expect((await passwordLogin(t, ADVISER, `Parallel-pass-${winner}`)).statusCode).toBe(200);
+  });
+
+  it('leaves no session of a login with the old password made while the change ran', async () => {
+    const token = await t.loginAs(MANAGER);
+    const change = changePassword(t, token, TEST_PASSWORD, 'Quote2025ok');
+    const logins: ReturnType<typeof passwordLogin>[] = [];
+    let changed = false;
+    void change.then(() => {
+      changed = true;
+    });
+    while (!changed) {
+      logins.push(passwordLogin(t, MANAGER, TEST_PASSWORD));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect((await change).statusCode).toBe(200);
+    const opened = (await Promise.all(logins)).filter((reply) => reply.statusCode === 200);
+    for (const login of opened) expect((await profile(t, login.json().token)).statusCode).toBe(401);
+    expect((await profile(t, (await change).json().token)).statusCode).toBe(200);
   });
 });
 

@@ -95,10 +95,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   await app.ready();
 
   const loginAs = async (phone: string) => {
-    const staff = await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst();
+    const staff = await db
+      .selectFrom('staff')
+      .select(['id', 'password_version'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     if (staff === undefined) throw new Error(`no staff member on ${phone}`);
     await db.updateTable('staff').set({ must_change_password: 0 }).where('id', '=', staff.id).execute();
-    return (await startSession({ db, clock }, staff.id)).token;
+    return (await startSession({ db, clock }, { id: staff.id, passwordVersion: staff.password_version }))
+      .token;
   };
 
   return {

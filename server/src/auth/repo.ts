@@ -56,12 +56,27 @@ export async function insertStaff(db: Db, account: NewStaffAccount): Promise<num
   return row.id;
 }
 
-export async function setPassword(db: Db, staffId: number, passwordHash: string, now: number): Promise<void> {
-  await db
+/**
+ * Replaces the password if the stored hash is still `currentHash`, counting up the password version;
+ * answers the new version, or undefined when the password was changed meanwhile.
+ */
+export async function replacePassword(
+  db: Db,
+  change: { staffId: number; currentHash: string; newHash: string; now: number },
+): Promise<number | undefined> {
+  const row = await db
     .updateTable('staff')
-    .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
-    .where('id', '=', staffId)
-    .execute();
+    .set((eb) => ({
+      password_hash: change.newHash,
+      password_version: eb('password_version', '+', 1),
+      must_change_password: 0,
+      updated_at: change.now,
+    }))
+    .where('id', '=', change.staffId)
+    .where('password_hash', '=', change.currentHash)
+    .returning('password_version')
+    .executeTakeFirst();
+  return row?.password_version;
 }
 
 export async function findStaffProfile(db: Db, staffId: number): Promise<StaffProfile | undefined> {
@@ -120,7 +135,7 @@ export async function shopSummaries(db: Db): Promise<ShopSummary[]> {
 
 export async function insertSession(
   db: Db,
-  session: { tokenHash: string; staffId: number; now: number; expiresAt: number },
+  session: { tokenHash: string; staffId: number; passwordVersion: number; now: number; expiresAt: number },
 ): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', session.now).execute();
   await db
@@ -128,6 +143,7 @@ export async function insertSession(
     .values({
       token_hash: session.tokenHash,
       staff_id: session.staffId,
+      password_version: session.passwordVersion,
       created_at: session.now,
       expires_at: session.expiresAt,
     })
@@ -158,6 +174,7 @@ export async function findSessionStaff(
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
+    .whereRef('sessions.password_version', '=', 'staff.password_version')
     .executeTakeFirst();
   if (row === undefined) return undefined;
   return {

@@ -2,18 +2,20 @@ import { meetsPasswordRule, PASSWORD_RULE_MESSAGE } from '@jcbj/core/password';
 import { isMobilePhone } from '@jcbj/core/phone';
 import { unixSeconds } from '../clock.js';
 import type { PublicContext, ServiceContext } from '../context.js';
+import type { Staff } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError, SESSION_INVALID } from '../errors.js';
+import { checkPasswordTry } from './password-tries.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import {
   deleteStaffSessions,
   findStaffById,
   findStaffByPhone,
   findStaffProfile,
+  replacePassword,
   type StaffProfile,
-  setPassword,
 } from './repo.js';
-import { startSession } from './sessions.js';
+import { type SessionOwner, startSession } from './sessions.js';
 import { checkSmsCode, issueSmsCode, withdrawSmsCode } from './sms-codes.js';
 
 export interface SessionReply {
@@ -25,6 +27,8 @@ export interface SessionReply {
 export const PHONE_INVALID = '请输入正确的 11 位手机号';
 export const CODE_REFUSED = '手机号或验证码不正确';
 export const PASSWORD_REFUSED = '手机号或密码不正确';
+export const OLD_PASSWORD_WRONG = '原密码不正确';
+export const PASSWORD_CHANGED_MEANWHILE = '密码已在别处修改,请重新登录';
 
 // Compared against when the phone is unknown, so that the answer takes as long as for a known one.
 const UNKNOWN_STAFF_HASH = hashPassword('unknown staff member');
@@ -71,7 +75,7 @@ export async function loginWithSmsCode(
   if (check === 'exhausted') throw new DomainError('too_many', '验证码错误次数过多,请重新获取');
   const staff = check === 'valid' ? await findStaffByPhone(context.db, phone) : undefined;
   if (staff === undefined) throw new DomainError('unauthenticated', CODE_REFUSED);
-  return sessionReply(context, staff.id, staff.must_change_password === 1);
+  return sessionReply(context, sessionOwner(staff), staff.must_change_password === 1);
 }
 
 export async function loginWithPassword(
@@ -80,12 +84,18 @@ export async function loginWithPassword(
   password: string,
 ): Promise<SessionReply> {
   const staff = await findStaffByPhone(context.db, phone);
-  const matches = await verifyPassword(password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH));
+  const matches = await checkPasswordTry(context, phone, async () =>
+    verifyPassword(password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH)),
+  );
   if (staff === undefined || !matches) throw new DomainError('unauthenticated', PASSWORD_REFUSED);
-  return sessionReply(context, staff.id, staff.must_change_password === 1);
+  return sessionReply(context, sessionOwner(staff), staff.must_change_password === 1);
 }
 
-/** Sets a new password, ends every session of the staff member and opens a fresh one. */
+/**
+ * Sets a new password, ends every session of the staff member and opens a fresh one. The new password
+ * replaces the one that was checked or nothing: of parallel changes one succeeds and the others answer
+ * 409, and every session opened under the old password, also by a login still under way, ends with it.
+ */
 export async function changePassword(
   context: Pick<ServiceContext, 'db' | 'clock' | 'staff'>,
   oldPassword: string,
@@ -94,14 +104,22 @@ export async function changePassword(
   if (!meetsPasswordRule(newPassword)) throw new DomainError('rule_refused', PASSWORD_RULE_MESSAGE);
   if (newPassword === oldPassword) throw new DomainError('rule_refused', '新密码不能与原密码相同');
   const staff = await findStaffById(context.db, context.staff.id);
-  if (staff === undefined || !(await verifyPassword(oldPassword, staff.password_hash))) {
-    throw new DomainError('invalid_input', '原密码不正确');
-  }
-  const passwordHash = await hashPassword(newPassword);
+  if (staff === undefined) throw new DomainError('unauthenticated', SESSION_INVALID);
+  const matches = await checkPasswordTry(context, staff.phone, () =>
+    verifyPassword(oldPassword, staff.password_hash),
+  );
+  if (!matches) throw new DomainError('invalid_input', OLD_PASSWORD_WRONG);
+  const newHash = await hashPassword(newPassword);
   const session = await inTransaction(context.db, async (trx) => {
-    await setPassword(trx, staff.id, passwordHash, unixSeconds(context.clock));
+    const passwordVersion = await replacePassword(trx, {
+      staffId: staff.id,
+      currentHash: staff.password_hash,
+      newHash,
+      now: unixSeconds(context.clock),
+    });
+    if (passwordVersion === undefined) throw new DomainError('conflict', PASSWORD_CHANGED_MEANWHILE);
     await deleteStaffSessions(trx, staff.id);
-    return startSession({ db: trx, clock: context.clock }, staff.id);
+    return startSession({ db: trx, clock: context.clock }, { id: staff.id, passwordVersion });
   });
   return { token: session.token, expires_at: session.expiresAt, must_change_password: false };
 }
@@ -113,11 +131,15 @@ export async function staffProfile(context: Pick<ServiceContext, 'db' | 'staff'>
   return profile;
 }
 
+function sessionOwner(staff: Staff): SessionOwner {
+  return { id: staff.id, passwordVersion: staff.password_version };
+}
+
 async function sessionReply(
   context: Pick<ServiceContext, 'db' | 'clock'>,
-  staffId: number,
+  owner: SessionOwner,
   mustChange: boolean,
 ): Promise<SessionReply> {
-  const session = await startSession(context, staffId);
+  const session = await startSession(context, owner);
   return { token: session.token, expires_at: session.expiresAt, must_change_password: mustChange };
 }

@@ -12,12 +12,28 @@ export interface NewSession {
 
 type SessionContext = Pick<ServiceContext, 'db' | 'clock'>;
 
-/** Opens a 12-hour session for the staff member; only the token's digest is stored. */
-export async function startSession({ db, clock }: SessionContext, staffId: number): Promise<NewSession> {
+/** Whom a session is for: the staff member, with the password version their credentials were checked against. */
+export interface SessionOwner {
+  id: number;
+  passwordVersion: number;
+}
+
+/**
+ * Opens a 12-hour session for the staff member; only the token's digest is stored. The session lasts only
+ * while the staff member's password version is the one read before their credentials were checked, so a
+ * login that raced a password change opens nothing that outlives the change.
+ */
+export async function startSession({ db, clock }: SessionContext, owner: SessionOwner): Promise<NewSession> {
   const now = unixSeconds(clock);
   const token = newSessionToken();
   const expiresAt = now + SESSION_SECONDS;
-  await insertSession(db, { tokenHash: hashSessionToken(token), staffId, now, expiresAt });
+  await insertSession(db, {
+    tokenHash: hashSessionToken(token),
+    staffId: owner.id,
+    passwordVersion: owner.passwordVersion,
+    now,
+    expiresAt,
+  });
   return { token, expiresAt };
 }
 

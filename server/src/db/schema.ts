@@ -37,6 +37,8 @@ export interface StaffTable {
   role: StaffRole;
   password_hash: string;
   must_change_password: number;
+  /** Counts the password changes; a session opened under an earlier value is no longer valid. */
+  password_version: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -53,6 +55,8 @@ export interface SmsCodesTable {
 export interface SessionsTable {
   token_hash: string;
   staff_id: number;
+  /** The staff member's password version when the session was opened. */
+  password_version: number;
   created_at: number;
   expires_at: number;
 }

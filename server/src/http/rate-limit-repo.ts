@@ -29,3 +29,13 @@ export async function countHit(
   }
   return { hits: row.hits, windowEndsAt: row.window_ends_at };
 }
+
+/** Takes one hit back from the key's count: an attempt that was counted before it proved harmless. */
+export async function takeBackHit(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
+}
