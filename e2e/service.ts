@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { CLIENT_DIR, REPO_ROOT } from './paths.js';
 
 /** Initial password of the seeded demo accounts in every test service. */
@@ -49,10 +50,15 @@ async function waitUntilHealthy(url: string, child: ChildProcess, log: () => str
 
 /**
  * Starts the real service on a free port with an empty database of its own, seeded with the demo shop.
- * `settings` are laid over the test environment, e.g. to point the service at a local fake peer.
+ * `settings` are laid over the test environment, e.g. to point the service at a local fake peer;
+ * `prepare` fills the data directory before the service starts on it.
  */
-export async function startService(settings: NodeJS.ProcessEnv = {}): Promise<TestService> {
+export async function startService(
+  settings: NodeJS.ProcessEnv = {},
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jcbj-e2e-'));
+  await prepare?.(dataDir);
   const port = await freePort();
   const env: NodeJS.ProcessEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !WITHHELD.test(name)),
@@ -97,4 +103,16 @@ export async function startService(settings: NodeJS.ProcessEnv = {}): Promise<Te
     throw error;
   }
   return { url, stop };
+}
+
+/** Fills a data directory with the demo shop and `count` further work orders, as the service would. */
+export async function seedBulkWorkOrders(dataDir: string, count: number): Promise<void> {
+  const script = join('server', 'test', 'fixtures', 'seed-bulk-work-orders.ts');
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', script, dataDir, String(count), DEMO_PASSWORD],
+    {
+      cwd: REPO_ROOT,
+    },
+  );
 }

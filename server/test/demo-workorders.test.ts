@@ -2,7 +2,7 @@ import { isMobilePhone } from '@jcbj/core/phone';
 import { isPlausiblePlate } from '@jcbj/core/vehicle';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkVinCheckDigit } from '../src/vehicles/vin.js';
-import type { WorkOrderReply } from '../src/workorders/schemas.js';
+import type { WorkOrderReply, WorkOrderSummaryReply } from '../src/workorders/schemas.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -21,14 +21,23 @@ const cents = (amount: number) => Math.round(amount * 100) / 100;
 
 describe('demo work orders', () => {
   let t: TestApp;
+  /** Every demo work order in full, as `GET /api/workorders/{id}` answers it. */
   let workOrders: WorkOrderReply[];
+  /** What the workbench's list answers. */
+  let listed: WorkOrderSummaryReply[];
 
   beforeAll(async () => {
     t = await createTestApp({ clock: () => NOW });
     const token = await t.loginAs('13800000000');
-    workOrders = (
-      await t.app.inject({ method: 'GET', url: '/api/workorders', headers: bearer(token) })
-    ).json();
+    const get = async (url: string) => (await t.app.inject({ url, headers: bearer(token) })).json();
+    listed = await get('/api/workorders');
+    const ids = await t.db
+      .selectFrom('work_orders')
+      .select('id')
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    workOrders = await Promise.all(ids.map(({ id }) => get(`/api/workorders/${id}`)));
   });
   afterAll(async () => t?.close());
 
@@ -41,6 +50,28 @@ describe('demo work orders', () => {
     expect(new Set(workOrders.map((workOrder) => workOrder.source))).toEqual(
       new Set(['quote_app', 'workshop']),
     );
+  });
+
+  it('are listed for the workbench without those in the workshop, each as its record has it', () => {
+    const open = workOrders.filter((workOrder) => !FROZEN.includes(workOrder.stage));
+    expect(listed.map((summary) => summary.id)).toEqual(open.map((workOrder) => workOrder.id));
+    for (const [index, summary] of listed.entries()) {
+      const { id, stage, quote_status, quote_total, vehicle, customer, quote, ...rest } = open[index];
+      expect(summary).toEqual({
+        id,
+        stage,
+        quote_status,
+        quote_total,
+        vehicle: { plate: vehicle.plate, vin: vehicle.vin, brand: vehicle.brand, model: vehicle.model },
+        customer,
+        source: rest.source,
+        complaint: rest.complaint,
+        service_name: rest.service_name,
+        created_at: rest.created_at,
+        updated_at: rest.updated_at,
+        ...(quote === undefined ? {} : { quote: { review: { hold: quote.review.hold } } }),
+      });
+    }
   });
 
   it('hold sent, overdue, expired, rejected, released and confirmed quotes', () => {

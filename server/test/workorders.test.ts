@@ -216,7 +216,9 @@ describe.each(testEngines())('work orders on %s', (engine) => {
       const updatedAt = listed.map((workOrder: { updated_at: number }) => workOrder.updated_at);
       expect(updatedAt).toEqual([...updatedAt].sort((a, b) => b - a));
       expect(listed[0]).toMatchObject({ quote_status: 'sent', quote_total: 602 });
-      expect(listed[0].quote).toEqual({
+      expect(listed[0].quote).toEqual({ review: { hold: false } });
+      expect(listed[1].quote).toBeUndefined();
+      expect((await get(older.id)).json().quote).toEqual({
         revision: 2,
         status: 'sent',
         items: [{ name: '前刹车片', quantity: 1, unit_price: 680, line_total: 680 }],
@@ -238,8 +240,6 @@ describe.each(testEngines())('work orders on %s', (engine) => {
           reviewed_revision: 0,
         },
       });
-      expect(listed[1].quote).toBeUndefined();
-      expect((await get(older.id)).json().quote.revision).toBe(2);
     });
 
     it("answers 404 for another shop's work order and lists none of it", async () => {

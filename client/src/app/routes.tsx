@@ -1,7 +1,8 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Navigate, type RouteObject, useRoutes } from 'react-router';
 import { AuthedFrame } from './AuthedFrame';
 import { LoginRouteGuard } from './LoginRouteGuard';
+import { openingList } from './workbenchOpening';
 
 /** A screen whose module is loaded when it is first shown, so that the first load carries only the frame. */
 function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
@@ -16,10 +17,15 @@ const ChangePasswordScreen = lazyScreen(
   () => import('../session/ChangePasswordScreen'),
   (m) => m.ChangePasswordScreen,
 );
-const WorkbenchScreen = lazyScreen(
-  () => import('../workorders/WorkbenchScreen'),
-  (m) => m.WorkbenchScreen,
-);
+/** The workbench's code, loaded at its first opening or earlier when the page starts on it. */
+export const loadWorkbench = () => import('../workorders/WorkbenchScreen');
+const WorkbenchScreen = lazyScreen(loadWorkbench, (m) => m.WorkbenchScreen);
+
+/** The workbench, its list requested as it opens, while its code may still be loading. */
+function WorkbenchRoute() {
+  const [list] = useState(openingList);
+  return <WorkbenchScreen openingList={list} />;
+}
 const IntakeScreen = lazyScreen(
   () => import('../workorders/IntakeScreen'),
   (m) => m.IntakeScreen,
@@ -49,7 +55,7 @@ export const appRoutes: RouteObject[] = [
   {
     element: <AuthedFrame />,
     children: [
-      { path: '/', element: <WorkbenchScreen /> },
+      { path: '/', element: <WorkbenchRoute /> },
       { path: '/intake', element: <IntakeScreen /> },
       { path: '/followup', element: <PlaceholderScreen title="跟进" /> },
       { path: '/settings', element: <PlaceholderScreen title="设置" /> },

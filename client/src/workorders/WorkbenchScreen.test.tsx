@@ -6,7 +6,7 @@ import { ApiError } from '../api/ApiError';
 import { listWorkOrders } from '../api/workOrderOperations';
 import { readWorkOrderList } from '../records/workOrder';
 import { deferred } from '../test/deferred';
-import { WorkbenchScreen } from './WorkbenchScreen';
+import { WorkbenchScreen, type WorkbenchScreenProps } from './WorkbenchScreen';
 
 const auth = vi.hoisted(() => ({
   profile: { name: '李顾问', shopName: '示例汽修门店', role: 'advisor', mustChangePassword: false } as {
@@ -49,10 +49,10 @@ const ORDERS = readWorkOrderList([
   { id: 'WO2612230004', stage: 'repair', quote_status: 'confirmed', vehicle: { plate: '浙A00001' } },
 ]);
 
-function renderWorkbench() {
+function renderWorkbench(props: WorkbenchScreenProps = {}) {
   const router = createMemoryRouter(
     [
-      { path: '/', element: <WorkbenchScreen /> },
+      { path: '/', element: <WorkbenchScreen {...props} /> },
       { path: '/intake', element: <p>接车页</p> },
       { path: '/wo/:id/:screen', element: <p>工单页</p> },
     ],
@@ -152,5 +152,79 @@ describe('WorkbenchScreen', () => {
     renderWorkbench();
     await screen.findByText('沪A12345');
     expect(screen.getByText('·', { exact: true })).toBeTruthy();
+  });
+
+  it('takes the list handed to its opening, and asks the service again on 重试', async () => {
+    const handed = deferred<typeof ORDERS>();
+    vi.mocked(listWorkOrders).mockRejectedValueOnce(new ApiError(503, '服务暂不可用'));
+    const { user } = renderWorkbench({ openingList: handed.promise });
+    await act(async () => handed.reject(new ApiError(500, '数据库维护中')));
+    expect(listWorkOrders).not.toHaveBeenCalled();
+    await user.click(await screen.findByRole('button', { name: '重试' }));
+    expect(await screen.findByText('服务暂不可用')).toBeTruthy();
+    expect(listWorkOrders).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Stands in for the browser's IntersectionObserver: the test says when the watched marker comes near. */
+class NearingMarkers {
+  static watching = new Set<NearingMarkers>();
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe() {
+    NearingMarkers.watching.add(this);
+  }
+  disconnect() {
+    NearingMarkers.watching.delete(this);
+  }
+  static near() {
+    for (const observer of [...NearingMarkers.watching]) {
+      observer.callback([{ isIntersecting: true } as IntersectionObserverEntry], observer as never);
+    }
+  }
+}
+
+describe('WorkbenchScreen with a long list', () => {
+  const many = readWorkOrderList(
+    Array.from({ length: 120 }, (_, n) => ({
+      id: `WO26122300${String(n).padStart(3, '0')}`,
+      stage: 'reception',
+      vehicle: { plate: `沪C${String(n).padStart(5, '0')}` },
+      customer: { name: `客户${n}` },
+    })),
+  );
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', NearingMarkers);
+    vi.mocked(listWorkOrders).mockResolvedValue(many);
+    return () => vi.unstubAllGlobals();
+  });
+
+  it('draws the first 50 cards and 50 more each time the end comes near, counting all', async () => {
+    renderWorkbench();
+    await screen.findByText('沪C00000');
+    expect(columnButton('待报价').textContent).toBe('待报价 120');
+    expect(cards()).toHaveLength(50);
+    act(() => NearingMarkers.near());
+    expect(cards()).toHaveLength(100);
+    act(() => NearingMarkers.near());
+    expect(cards()).toHaveLength(120);
+    expect(NearingMarkers.watching.size).toBe(0);
+  });
+
+  it('searches the whole list and starts again from the first 50 when the search changes', async () => {
+    const { user } = renderWorkbench();
+    await screen.findByText('沪C00000');
+    act(() => NearingMarkers.near());
+    await user.type(screen.getByPlaceholderText('搜车牌 / 姓名 / 手机号 / 工单号'), '沪C00119');
+    expect(cards().map((card) => within(card).getByText(/^沪C/).textContent)).toEqual(['沪C00119']);
+    await user.clear(screen.getByPlaceholderText('搜车牌 / 姓名 / 手机号 / 工单号'));
+    expect(cards()).toHaveLength(50);
+  });
+
+  it('draws every card where the browser cannot watch the end of the list', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    renderWorkbench();
+    await screen.findByText('沪C00000');
+    expect(cards()).toHaveLength(120);
   });
 });

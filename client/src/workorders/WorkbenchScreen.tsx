@@ -10,11 +10,20 @@ import { ErrorCard } from '../ui/ErrorCard';
 import { TextInput } from '../ui/Inputs';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { PageHeader } from '../ui/PageHeader';
+import { useRevealedCount } from './useRevealedCount';
 import styles from './WorkbenchScreen.module.css';
 import { WorkOrderCard } from './WorkOrderCard';
 import { COLUMNS, type ColumnKey, cardPath, columnCounts, columnOrders } from './workbenchColumns';
 
-export function WorkbenchScreen() {
+export interface WorkbenchScreenProps {
+  /**
+   * The list already requested for this opening of the screen (while its code loaded); the first load
+   * takes it instead of asking again.
+   */
+  openingList?: Promise<WorkOrder[]>;
+}
+
+export function WorkbenchScreen({ openingList }: WorkbenchScreenProps) {
   const { profile } = useAuth();
   const navigate = useNavigate();
   const [orders, setOrders] = useState<WorkOrder[] | null>(null);
@@ -22,12 +31,15 @@ export function WorkbenchScreen() {
   const [column, setColumn] = useState<ColumnKey>('todo');
   const [search, setSearch] = useState('');
   const latestLoad = useRef(0);
+  const handedList = useRef(openingList);
 
   const load = useCallback(async () => {
     const call = ++latestLoad.current;
     setError('');
+    const request = handedList.current ?? listWorkOrders();
+    handedList.current = undefined;
     try {
-      const list = await listWorkOrders();
+      const list = await request;
       if (call === latestLoad.current) setOrders(list);
     } catch (err) {
       if (call === latestLoad.current) setError(err instanceof ApiError ? err.message : '工单加载失败');
@@ -43,6 +55,7 @@ export function WorkbenchScreen() {
 
   const counts = useMemo(() => columnCounts(orders ?? []), [orders]);
   const shown = useMemo(() => columnOrders(orders ?? [], column, search), [orders, column, search]);
+  const revealed = useRevealedCount(shown.length, `${column}\n${search}`);
 
   return (
     <>
@@ -87,7 +100,12 @@ export function WorkbenchScreen() {
               <EmptyState title="这一列暂时是空的" />
             )
           ) : (
-            shown.map((order) => <WorkOrderCard key={order.id} order={order} to={cardPath(order, column)} />)
+            <>
+              {shown.slice(0, revealed.count).map((order) => (
+                <WorkOrderCard key={order.id} order={order} to={cardPath(order, column)} />
+              ))}
+              {revealed.count < shown.length ? <div ref={revealed.marker} className={styles.more} /> : null}
+            </>
           )}
         </div>
       </div>

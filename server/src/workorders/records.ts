@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { QuotesTable, TimelineEventsTable, WorkOrdersTable } from '../db/schema.js';
-import type { QuoteReply, WorkOrderReply } from './schemas.js';
+import type { QuoteReply, WorkOrderReply, WorkOrderSummaryReply } from './schemas.js';
 
 /** The columns of a quote that its record reads, and the work order it belongs to. */
 export type QuoteRow = Pick<
@@ -43,6 +43,11 @@ export type WorkOrderRow = Pick<
 > & {
   customer_name: string;
   customer_phone: string | null;
+};
+
+/** The columns of a work order that the list reads, and its current quote's review record (JSON). */
+export type WorkOrderSummaryRow = Omit<WorkOrderRow, 'year' | 'mileage' | 'energy_type'> & {
+  review: string | null;
 };
 
 export type TimelineRow = Selectable<TimelineEventsTable>;
@@ -132,5 +137,22 @@ export function workOrderRecord(
       created_at: Number(event.created_at),
       detail: event.detail,
     })),
+  };
+}
+
+export function workOrderSummary(row: WorkOrderSummaryRow): WorkOrderSummaryReply {
+  return {
+    id: row.id,
+    stage: row.stage,
+    quote_status: row.quote_status,
+    quote_total: Number(row.quote_total),
+    quote: row.review === null ? undefined : { review: { hold: reviewOf(row.review).hold } },
+    vehicle: { plate: row.plate, vin: row.vin, brand: row.brand, model: row.model },
+    customer: { name: row.customer_name, phone: row.customer_phone ?? '' },
+    source: row.source,
+    complaint: row.complaint,
+    service_name: row.service_name,
+    created_at: Number(row.created_at),
+    updated_at: Number(row.updated_at),
   };
 }

@@ -1,6 +1,6 @@
 import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Database, WorkOrdersTable } from '../db/schema.js';
-import type { QuoteRow, TimelineRow, WorkOrderRow } from './records.js';
+import type { QuoteRow, TimelineRow, WorkOrderRow, WorkOrderSummaryRow } from './records.js';
 
 type Db = Kysely<Database>;
 
@@ -69,14 +69,47 @@ export interface WorkOrderWithQuote {
   quote?: QuoteRow;
 }
 
-/** The shop's work orders, most recently changed first, each with its current quote revision. */
-export async function findShopWorkOrders(db: Db, shopId: number): Promise<WorkOrderWithQuote[]> {
-  const [workOrders, quotes] = await Promise.all([
-    selectWorkOrders(db, shopId).orderBy('w.updated_at', 'desc').orderBy('w.id', 'desc').execute(),
-    selectCurrentQuotes(db, shopId).execute(),
-  ]);
-  const quoteByWorkOrder = new Map(quotes.map((quote) => [quote.work_order_id, quote]));
-  return workOrders.map((workOrder) => ({ workOrder, quote: quoteByWorkOrder.get(workOrder.id) }));
+/**
+ * The shop's work orders outside the stages named, most recently changed first, with the columns a list
+ * shows and the review record of each one's current quote (null before the first save).
+ */
+export function findWorkOrderSummaries(
+  db: Db,
+  shopId: number,
+  leftOutStages: readonly string[],
+): Promise<WorkOrderSummaryRow[]> {
+  return db
+    .selectFrom('work_orders as w')
+    .innerJoin('customers as c', 'c.id', 'w.customer_id')
+    .leftJoin('quotes as q', (join) =>
+      join
+        .onRef('q.shop_id', '=', 'w.shop_id')
+        .onRef('q.work_order_id', '=', 'w.id')
+        .onRef('q.revision', '=', 'w.quote_revision'),
+    )
+    .select([
+      'w.id',
+      'w.stage',
+      'w.quote_status',
+      'w.quote_total',
+      'w.plate',
+      'w.vin',
+      'w.brand',
+      'w.model',
+      'w.source',
+      'w.complaint',
+      'w.service_name',
+      'w.created_at',
+      'w.updated_at',
+      'c.name as customer_name',
+      'c.phone as customer_phone',
+      'q.review',
+    ])
+    .where('w.shop_id', '=', shopId)
+    .$if(leftOutStages.length > 0, (qb) => qb.where('w.stage', 'not in', leftOutStages))
+    .orderBy('w.updated_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .execute();
 }
 
 export interface WorkOrderDetail extends WorkOrderWithQuote {

@@ -89,4 +89,31 @@ export const WorkOrderRecord = Type.Object({
 
 export type WorkOrderReply = Static<typeof WorkOrderRecord>;
 
-export const WorkOrderList = Type.Array(WorkOrderRecord);
+/**
+ * A work order as the workbench lists it: what its card shows, searches and files it by. The record
+ * in full, with the quote's items and the timeline, is `GET /api/workorders/{id}`.
+ */
+export const WorkOrderSummary = Type.Object({
+  id: Type.String(),
+  stage: Type.String(),
+  quote_status: Type.String(),
+  quote_total: Type.Number(),
+  /** Present once a quote has been saved; only whether it is held for review. */
+  quote: Type.Optional(Type.Object({ review: Type.Object({ hold: Type.Boolean() }) })),
+  vehicle: Type.Object({
+    plate: Type.String(),
+    vin: Type.String(),
+    brand: Type.String(),
+    model: Type.String(),
+  }),
+  customer: Type.Object({ name: Type.String(), phone: Type.String() }),
+  source: Type.String(),
+  complaint: Type.String(),
+  service_name: Type.String(),
+  created_at: Type.Integer(),
+  updated_at: Type.Integer(),
+});
+
+export type WorkOrderSummaryReply = Static<typeof WorkOrderSummary>;
+
+export const WorkOrderList = Type.Array(WorkOrderSummary);

@@ -4,11 +4,11 @@ import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
 import { checkIntake, QUOTE_APP_SOURCE } from './intake.js';
 import { shopDay, workOrderNumber } from './numbers.js';
-import { workOrderRecord } from './records.js';
+import { workOrderRecord, workOrderSummary } from './records.js';
 import {
   addTimelineEvent,
-  findShopWorkOrders,
   findWorkOrder,
+  findWorkOrderSummaries,
   insertWorkOrder,
   nextDailySequence,
   saveCustomer,
@@ -16,7 +16,7 @@ import {
   setWorkOrderStage,
   shopTimeZone,
 } from './repo.js';
-import type { IntakeRequestBody, WorkOrderReply } from './schemas.js';
+import type { IntakeRequestBody, WorkOrderReply, WorkOrderSummaryReply } from './schemas.js';
 
 export const WORK_ORDER_NOT_FOUND = '未找到该工单';
 
@@ -30,9 +30,10 @@ export const FROZEN_STAGES: ReadonlySet<string> = new Set<WorkOrderStage>(['repa
 type ShopContext = Pick<ServiceContext, 'db' | 'staff'>;
 type ActingContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
 
-export async function listWorkOrders({ db, staff }: ShopContext): Promise<WorkOrderReply[]> {
-  const rows = await findShopWorkOrders(db, staff.shopId);
-  return rows.map(({ workOrder, quote }) => workOrderRecord(workOrder, quote));
+/** The shop's work orders still to be quoted or confirmed, as the workbench lists them. */
+export async function listWorkOrders({ db, staff }: ShopContext): Promise<WorkOrderSummaryReply[]> {
+  const rows = await findWorkOrderSummaries(db, staff.shopId, [...FROZEN_STAGES]);
+  return rows.map(workOrderSummary);
 }
 
 /** One work order of the shop with its timeline; another shop's work order is not found either. */
