@@ -23,6 +23,8 @@ import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
+import { priceSourceRoutes } from './pricing/routes.js';
+import { pricingRuleRoutes } from './pricing/rules-routes.js';
 import { quoteRoutes } from './quotes/routes.js';
 import { recognitionRoutes } from './recognition/routes.js';
 import { vehicleRoutes } from './vehicles/routes.js';
@@ -47,6 +49,8 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/ai', recognitionRoutes],
   ['/api/vehicles', vehicleRoutes],
   ['/api/price-sources/server', lookupRoutes],
+  ['/api/price-sources', priceSourceRoutes],
+  ['/api/pricing-rules', pricingRuleRoutes],
 ];
 
 const BODY_LIMIT = 100 * 1024;

@@ -1,6 +1,15 @@
+import { normalizeOeCode } from '@jcbj/core/partNames';
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { containsPattern } from '../db/like.js';
 import type { Database } from '../db/schema.js';
-import { containsPattern, oeCodeKey, oeSearchKey } from './search-text.js';
+import { inTransaction } from '../db/transaction.js';
+import { type DemandLookup, matchIndexEntry } from '../matching/index-keys.js';
+import { deleteMatchKeys, keyHits, writeMatchKeys } from '../matching/repo.js';
+
+type Db = Kysely<Database>;
+
+/** The index source name of catalogue entries. */
+export const CATALOG_SOURCE = 'catalog';
 
 /** A catalogue entry as the client reads it; prices in yuan. */
 export interface CatalogItem {
@@ -15,21 +24,41 @@ export interface CatalogItem {
 
 export type NewCatalogItem = Omit<CatalogItem, 'id'>;
 
+const ITEM_COLUMNS = ['id', 'name', 'sku', 'oe_codes', 'category', 'part_price', 'labor_price'] as const;
+
+interface ItemRow {
+  id: number;
+  name: string;
+  sku: string;
+  oe_codes: string;
+  category: string;
+  part_price: number;
+  labor_price: number;
+}
+
+function catalogItem(row: ItemRow): CatalogItem {
+  return {
+    id: row.id,
+    name: row.name,
+    sku: row.sku,
+    oe_codes: JSON.parse(row.oe_codes) as string[],
+    category: row.category,
+    part_price: Number(row.part_price),
+    labor_price: Number(row.labor_price),
+  };
+}
+
 /**
  * The shop's catalogue ordered by category, then name. A query that is not blank keeps the items whose
  * name or SKU contains it, or one of whose OE codes contains it with spaces and dashes ignored; letters
  * compare without regard to case.
  */
-export async function findCatalogItems(
-  db: Kysely<Database>,
-  shopId: number,
-  query = '',
-): Promise<CatalogItem[]> {
+export async function findCatalogItems(db: Db, shopId: number, query = ''): Promise<CatalogItem[]> {
   const text = query.trim().toLowerCase();
-  const oeKey = oeCodeKey(text);
+  const oeKey = normalizeOeCode(text);
   const rows = await db
     .selectFrom('catalog_items')
-    .select(['id', 'name', 'sku', 'oe_codes', 'category', 'part_price', 'labor_price'])
+    .select(ITEM_COLUMNS)
     .where('shop_id', '=', shopId)
     .$if(text !== '', (qb) =>
       qb.where((eb) => {
@@ -45,41 +74,149 @@ export async function findCatalogItems(
     .orderBy('name')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    sku: row.sku,
-    oe_codes: JSON.parse(row.oe_codes) as string[],
-    category: row.category,
-    part_price: Number(row.part_price),
-    labor_price: Number(row.labor_price),
-  }));
+  return rows.map(catalogItem);
 }
 
+function storedColumns(item: NewCatalogItem) {
+  const entry = matchIndexEntry(item.name, item.oe_codes);
+  const columns = {
+    name: item.name,
+    sku: item.sku,
+    oe_codes: JSON.stringify(item.oe_codes),
+    oe_key: entry.oeSearchKey,
+    category: item.category,
+    part_price: item.part_price,
+    labor_price: item.labor_price,
+    match_name: entry.matchName,
+    match_key: entry.matchKey,
+    match_sides: entry.matchSides,
+  };
+  return { columns, keys: entry.keys };
+}
+
+/** Adds entries to a shop's catalogue with their index keys; answers their ids in the order given. */
 export async function insertCatalogItems(
-  db: Kysely<Database>,
+  db: Db,
   shopId: number,
   items: readonly NewCatalogItem[],
   now: number,
+): Promise<number[]> {
+  if (items.length === 0) return [];
+  return inTransaction(db, async (trx) => {
+    const stored = items.map(storedColumns);
+    const inserted = await trx
+      .insertInto('catalog_items')
+      .values(
+        stored.map(({ columns }) => ({ ...columns, shop_id: shopId, created_at: now, updated_at: now })),
+      )
+      .returning('id')
+      .execute();
+    const ids = inserted.map((row) => row.id);
+    await writeMatchKeys(
+      trx,
+      CATALOG_SOURCE,
+      shopId,
+      stored.map(({ keys }, index) => ({ id: ids[index] as number, keys })),
+    );
+    return ids;
+  });
+}
+
+/** Rewrites one of the shop's entries and its index keys. */
+export async function updateCatalogItem(
+  db: Db,
+  shopId: number,
+  id: number,
+  item: NewCatalogItem,
+  now: number,
 ): Promise<void> {
-  if (items.length === 0) return;
-  await db
-    .insertInto('catalog_items')
-    .values(
-      items.map((item) => ({
-        shop_id: shopId,
-        name: item.name,
-        sku: item.sku,
-        oe_codes: JSON.stringify(item.oe_codes),
-        oe_key: oeSearchKey(item.oe_codes),
-        category: item.category,
-        part_price: item.part_price,
-        labor_price: item.labor_price,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
+  await inTransaction(db, async (trx) => {
+    const { columns, keys } = storedColumns(item);
+    await trx
+      .updateTable('catalog_items')
+      .set({ ...columns, updated_at: now })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .execute();
+    await deleteMatchKeys(trx, CATALOG_SOURCE, [id]);
+    await writeMatchKeys(trx, CATALOG_SOURCE, shopId, [{ id, keys }]);
+  });
+}
+
+/** The ids of the shop's entries by SKU and by name, for an import to update what it already holds. */
+export async function findCatalogIdentities(
+  db: Db,
+  shopId: number,
+): Promise<{ id: number; sku: string; name: string }[]> {
+  return db
+    .selectFrom('catalog_items')
+    .select(['id', 'sku', 'name'])
+    .where('shop_id', '=', shopId)
+    .orderBy('id')
     .execute();
+}
+
+export interface CatalogCandidate extends CatalogItem {
+  match_name: string;
+  match_key: string;
+  match_sides: string;
+  oe_hit: number;
+  /** 1 when the entry's name names the vehicle's brand. */
+  brand_hit: number;
+  updated_at: number;
+}
+
+/**
+ * The shop's entries that share index keys with a demand, the likeliest first (an OE code in common, the
+ * vehicle's brand in the name, more keys in common, a shorter name), at most `limit` of them. The brand
+ * is given in its compared form.
+ */
+export async function findCatalogCandidates(
+  db: Db,
+  shopId: number,
+  demand: DemandLookup,
+  vehicleBrand: string,
+  limit: number,
+): Promise<CatalogCandidate[]> {
+  const brandHit =
+    vehicleBrand === ''
+      ? sql<number>`0`
+      : sql<number>`case when c.match_name like ${containsPattern(vehicleBrand)} escape '\\' then 1 else 0 end`;
+  const rows = await db
+    .selectFrom(keyHits(db, CATALOG_SOURCE, shopId, demand).as('m'))
+    .innerJoin('catalog_items as c', 'c.id', 'm.row_id')
+    .select([
+      'c.id',
+      'c.name',
+      'c.sku',
+      'c.oe_codes',
+      'c.category',
+      'c.part_price',
+      'c.labor_price',
+      'c.match_name',
+      'c.match_key',
+      'c.match_sides',
+      'c.updated_at',
+      'm.oe_hit',
+      brandHit.as('brand_hit'),
+    ])
+    .where('c.shop_id', '=', shopId)
+    .orderBy('m.oe_hit', 'desc')
+    .orderBy(brandHit, 'desc')
+    .orderBy('m.hits', 'desc')
+    .orderBy(sql`length(c.match_name)`)
+    .orderBy('c.id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    ...catalogItem(row),
+    match_name: row.match_name,
+    match_key: row.match_key,
+    match_sides: row.match_sides,
+    oe_hit: Number(row.oe_hit),
+    brand_hit: Number(row.brand_hit),
+    updated_at: Number(row.updated_at),
+  }));
 }
 
 function contains(column: Expression<unknown>, text: string): Expression<SqlBool> {

@@ -5,6 +5,7 @@ import { workOrders } from './migrations/2026-12-23-02-workorders.js';
 import { catalog } from './migrations/2026-12-23-03-catalog.js';
 import { lookup } from './migrations/2026-12-23-20-lookup.js';
 import { passwordVersions } from './migrations/2026-12-24-10-password-versions.js';
+import { pricing } from './migrations/2026-12-24-20-pricing.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-23-03-catalog': catalog,
   '2026-12-23-20-lookup': lookup,
   '2026-12-24-10-password-versions': passwordVersions,
+  '2026-12-24-20-pricing': pricing,
 };
 
 export class MigrationError extends Error {

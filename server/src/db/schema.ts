@@ -18,6 +18,9 @@ export interface Database {
   catalog_items: CatalogItemsTable;
   lookup_accounts: LookupAccountsTable;
   offers: OffersTable;
+  match_keys: MatchKeysTable;
+  reference_prices: ReferencePricesTable;
+  pricing_rules: PricingRulesTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -69,7 +72,8 @@ export interface RateLimitsTable {
 
 /**
  * A shop's own parts and services at its sale prices (yuan). `oe_codes` is a JSON list read whole;
- * `oe_key` holds the same codes in their compared form, separated by spaces, for searching.
+ * `oe_key` holds the same codes in their compared form, separated by spaces, for searching. The match
+ * columns hold the name as the price engine compares it (see `MatchIndexEntry`).
  */
 export interface CatalogItemsTable {
   id: Generated<number>;
@@ -81,7 +85,62 @@ export interface CatalogItemsTable {
   category: string;
   part_price: number;
   labor_price: number;
+  match_name: Generated<string>;
+  match_key: Generated<string>;
+  match_sides: Generated<string>;
   created_at: number;
+  updated_at: number;
+}
+
+/**
+ * The index the price engine finds source rows by: one row per key of a source row (`source` names the
+ * table it indexes, `row_id` the row). `shop_id` is 0 for rows of no shop.
+ */
+export interface MatchKeysTable {
+  source: string;
+  shop_id: number;
+  key: string;
+  row_id: number;
+}
+
+/**
+ * A parts platform's reference price: a purchase price in yuan. `fits` is a JSON list of the vehicle brands
+ * the part fits (empty: any vehicle), read whole; `fits_key` holds them compared ("|大众|奥迪|").
+ */
+export interface ReferencePricesTable {
+  id: Generated<number>;
+  name: string;
+  oe_code: string;
+  category: string;
+  brand_tier: string;
+  brand: string;
+  supplier: string;
+  fits: string;
+  fits_key: string;
+  purchase_price: number;
+  lead_time: string;
+  match_name: string;
+  match_key: string;
+  match_sides: string;
+  updated_at: number;
+}
+
+/**
+ * A shop's markup rule; empty `category` and `brand_tier` apply to every category and tier. `position`
+ * keeps the order the shop saved its rules in.
+ */
+export interface PricingRulesTable {
+  id: Generated<number>;
+  shop_id: number;
+  position: number;
+  category: string;
+  brand_tier: string;
+  markup_pct: number;
+  min_margin: number;
+  floor_price: number;
+  rounding: number;
+  labor_rate: number;
+  review_threshold_pct: number;
   updated_at: number;
 }
 

@@ -113,19 +113,21 @@ const DEMO_CATALOG: Row[] = [
   ['工时', '全车检测', 'SVC-INSPECT', [], 0, 99],
 ];
 
+/** The demo shop's price list as catalogue entries. */
+export function demoCatalogItems(): NewCatalogItem[] {
+  return DEMO_CATALOG.map(([category, name, sku, oeCodes, partPrice, laborPrice]) => ({
+    name,
+    sku,
+    oe_codes: oeCodes,
+    category,
+    part_price: partPrice,
+    labor_price: laborPrice,
+  }));
+}
+
 export async function seedDemoCatalog(
   context: Pick<ServiceContext, 'db' | 'clock'>,
   shopId: number,
 ): Promise<void> {
-  const items: NewCatalogItem[] = DEMO_CATALOG.map(
-    ([category, name, sku, oeCodes, partPrice, laborPrice]) => ({
-      name,
-      sku,
-      oe_codes: oeCodes,
-      category,
-      part_price: partPrice,
-      labor_price: laborPrice,
-    }),
-  );
-  await addCatalogItems(context, shopId, items);
+  await addCatalogItems(context, shopId, demoCatalogItems());
 }

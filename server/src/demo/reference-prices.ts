@@ -1,4 +1,7 @@
 import type { BrandTier } from '@jcbj/core/brandTiers';
+import { unixSeconds } from '../clock.js';
+import type { ServiceContext } from '../context.js';
+import { addReferencePrices } from '../pricing/reference-service.js';
 
 /** A catalogue entry the demo reference prices are made for; prices in yuan. */
 export interface ReferencedPart {
@@ -312,4 +315,19 @@ function partRows(part: ReferencedPart): DemoReferencePrice[] {
  */
 export function demoReferencePrices(parts: readonly ReferencedPart[]): DemoReferencePrice[] {
   return parts.filter((part) => part.part_price > 0).flatMap(partRows);
+}
+
+/** Seeds the demo platform's reference prices for the parts of a catalogue, updated in the last two weeks. */
+export async function seedDemoReferencePrices(
+  context: Pick<ServiceContext, 'db' | 'clock'>,
+  parts: readonly ReferencedPart[],
+): Promise<void> {
+  const now = unixSeconds(context.clock);
+  await addReferencePrices(
+    context,
+    demoReferencePrices(parts).map(({ updated_offset, ...price }) => ({
+      ...price,
+      updated_at: now - updated_offset,
+    })),
+  );
 }

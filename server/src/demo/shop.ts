@@ -4,7 +4,8 @@ import type { Clock } from '../clock.js';
 import type { StaffIdentity } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { seedDemoCatalog } from './catalog.js';
+import { demoCatalogItems, seedDemoCatalog } from './catalog.js';
+import { seedDemoReferencePrices } from './reference-prices.js';
 import { seedDemoWorkOrders } from './workorders.js';
 
 export const DEMO_SHOP_NAME = '示例汽修门店';
@@ -35,6 +36,7 @@ export async function seedDemoShop(
       ],
     });
     await seedDemoCatalog(context, shop.shopId);
+    await seedDemoReferencePrices(context, demoCatalogItems());
     await seedDemoWorkOrders(context, {
       manager: identityOf(shop, DEMO_MANAGER.phone),
       adviser: identityOf(shop, DEMO_ADVISER.phone),

@@ -3,11 +3,11 @@ import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { PartsLookupError } from '../engines/parts-lookup.js';
 import { DomainError } from '../errors.js';
+import { shopMarkupRules } from '../pricing/rules-service.js';
 import { shopDay } from '../workorders/numbers.js';
 import { shopTimeZone } from '../workorders/repo.js';
 import { WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
 import { checkUsable, type LookupAccountState, providerStatus } from './account-state.js';
-import { shopMarkupRules } from './markup-rules.js';
 import { offerFromRow, offerRecord } from './offer-rows.js';
 import { LOOKUP_PROVIDERS, type LookupProvider, lookupProvider } from './providers.js';
 import {

@@ -1,10 +1,11 @@
 import type { Kysely, Updateable } from 'kysely';
+import { isManager } from '../auth/roles.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import type { Database, QuotesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
-import { shopMarkupRules } from '../lookup/markup-rules.js';
+import { shopMarkupRules } from '../pricing/rules-service.js';
 import { type QuoteRow, quoteRecord } from '../workorders/records.js';
 import { addTimelineEvent } from '../workorders/repo.js';
 import { FROZEN_STAGES, WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
@@ -50,8 +51,6 @@ const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
   staff_attestation: '顾问代客确认报价(已获客户口头同意)',
   owner_app: '客户在车主端确认报价',
 };
-
-const MANAGER_ROLES = new Set(['shop_mgr', 'hq_admin']);
 
 async function requireTarget(
   trx: Kysely<Database>,
@@ -182,7 +181,7 @@ export async function releaseQuote(
   workOrderId: string,
   revision: number,
 ): Promise<void> {
-  if (!MANAGER_ROLES.has(staff.role)) throw new DomainError('forbidden', '只有店长可以放行报价');
+  if (!isManager(staff.role)) throw new DomainError('forbidden', '只有店长可以放行报价');
   const now = unixSeconds(clock);
   await inTransaction(db, async (trx) => {
     requireCurrent(await requireTarget(trx, staff.shopId, workOrderId), revision);

@@ -137,6 +137,20 @@ export async function findWorkOrder(
   return { workOrder, quote, timeline };
 }
 
+/** The vehicle's brand and model of one of the shop's work orders. */
+export async function findWorkOrderVehicle(
+  db: Db,
+  shopId: number,
+  id: string,
+): Promise<{ brand: string; model: string } | undefined> {
+  return db
+    .selectFrom('work_orders')
+    .select(['brand', 'model'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 /** The next number of the shop's day; the upsert keeps concurrent intakes from drawing the same one. */
 export async function nextDailySequence(db: Db, shopId: number, day: string): Promise<number> {
   const row = await db

@@ -9,6 +9,7 @@ import {
   addTimelineEvent,
   findWorkOrder,
   findWorkOrderSummaries,
+  findWorkOrderVehicle,
   insertWorkOrder,
   nextDailySequence,
   saveCustomer,
@@ -41,6 +42,16 @@ export async function getWorkOrder({ db, staff }: ShopContext, id: string): Prom
   const detail = await findWorkOrder(db, staff.shopId, id);
   if (detail === undefined) throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
   return workOrderRecord(detail.workOrder, detail.quote, detail.timeline);
+}
+
+/** The brand and model of the vehicle of one of the shop's work orders. */
+export async function workOrderVehicle(
+  { db, staff }: ShopContext,
+  id: string,
+): Promise<{ brand: string; model: string }> {
+  const vehicle = await findWorkOrderVehicle(db, staff.shopId, id);
+  if (vehicle === undefined) throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
+  return vehicle;
 }
 
 /** "李顾问接车建单(来源:报价系统):沪A12345"; a vehicle without plate is named by its VIN's end. */

@@ -1,0 +1,66 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DemandLookup } from './index-keys.js';
+
+type Db = Kysely<Database>;
+
+/** Index rows written per statement; four values each stay well inside both engines' parameter limits. */
+const KEY_BATCH = 1000;
+
+export interface IndexedRow {
+  id: number;
+  keys: readonly string[];
+}
+
+/** Writes the index keys of rows of a source; to be called in the transaction that writes the rows. */
+export async function writeMatchKeys(
+  db: Db,
+  source: string,
+  shopId: number,
+  rows: readonly IndexedRow[],
+): Promise<void> {
+  const values = rows.flatMap((row) =>
+    row.keys.map((key) => ({ source, shop_id: shopId, key, row_id: row.id })),
+  );
+  for (let at = 0; at < values.length; at += KEY_BATCH) {
+    await db
+      .insertInto('match_keys')
+      .values(values.slice(at, at + KEY_BATCH))
+      .execute();
+  }
+}
+
+/** Drops the index keys of rows of a source, before the rows are rewritten under other keys. */
+export async function deleteMatchKeys(db: Db, source: string, rowIds: readonly number[]): Promise<void> {
+  for (let at = 0; at < rowIds.length; at += KEY_BATCH) {
+    await db
+      .deleteFrom('match_keys')
+      .where('source', '=', source)
+      .where('row_id', 'in', rowIds.slice(at, at + KEY_BATCH))
+      .execute();
+  }
+}
+
+/** Every index key a demand is looked up by; none for a name with neither letters nor digits. */
+export function demandKeys(demand: DemandLookup): string[] {
+  return [...demand.nameKeys, ...demand.oeKeys];
+}
+
+/**
+ * The rows of a source that share index keys with a demand (which must have some): per row, `hits` the
+ * number of keys shared and `oe_hit` 1 when one of them is an OE code of the demand. Join it to the
+ * source's table on `row_id`.
+ */
+export function keyHits(db: Db, source: string, shopId: number, demand: DemandLookup) {
+  const oeHit =
+    demand.oeKeys.length === 0
+      ? sql<number>`0`
+      : sql<number>`max(case when key in (${sql.join(demand.oeKeys)}) then 1 else 0 end)`;
+  return db
+    .selectFrom('match_keys')
+    .select((eb) => ['row_id', eb.fn.countAll<number>().as('hits'), oeHit.as('oe_hit')])
+    .where('source', '=', source)
+    .where('shop_id', '=', shopId)
+    .where('key', 'in', demandKeys(demand))
+    .groupBy('row_id');
+}
