@@ -16,21 +16,21 @@ const toast = (page: Page) => page.getByRole('status');
 const header = (page: Page) => page.locator('main header');
 const sheetPath = (id: string) => `/wo/${encodeURIComponent(id)}/sheet`;
 
-/** The service's own view, read with the page's session. */
-async function readWorkOrders(page: Page): Promise<WorkOrderReply[]> {
+/** A request with the page's session, as the service sees it. */
+async function readWithSession<T>(page: Page, path: string): Promise<T> {
   const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
   const { token } = JSON.parse(stored ?? '{}') as { token?: string };
-  const reply = await page.request.get('/api/workorders', { headers: { Authorization: `Bearer ${token}` } });
+  const reply = await page.request.get(path, { headers: { Authorization: `Bearer ${token}` } });
   expect(reply.status()).toBe(200);
-  return (await reply.json()) as WorkOrderReply[];
+  return (await reply.json()) as T;
 }
 
+/** The demo work order of the plate in the stage, in full. */
 async function demoWorkOrder(page: Page, plate: string, stage: string): Promise<WorkOrderReply> {
-  const order = (await readWorkOrders(page)).find(
-    (candidate) => candidate.vehicle?.plate === plate && candidate.stage === stage,
-  );
+  const listed = await readWithSession<WorkOrderReply[]>(page, '/api/workorders');
+  const order = listed.find((candidate) => candidate.vehicle?.plate === plate && candidate.stage === stage);
   if (!order) throw new Error(`no demo work order with plate ${plate} in stage ${stage}`);
-  return order;
+  return readWithSession<WorkOrderReply>(page, `/api/workorders/${encodeURIComponent(order.id)}`);
 }
 
 interface SeedLine {
