@@ -124,7 +124,13 @@ test('小保养 then 大保养, a catalogue item by OE code, and row edits', asy
   await oil.selectText();
   await oil.pressSequentially('4.5');
   await expect(oil).toHaveValue('4.5');
+  // An emptied box stays empty while it has the focus, so that the next figure starts afresh.
   await oil.fill('');
+  await expect(oil).toHaveValue('');
+  await oil.pressSequentially('3');
+  await expect(oil).toHaveValue('3');
+  await oil.fill('');
+  await oil.blur();
   await expect(oil).toHaveValue('0.1');
   await oil.fill('1000');
   await expect(oil).toHaveValue('999');

@@ -290,6 +290,16 @@ describe('ItemsEditor', () => {
 
     const qty = quantityBoxes()[0];
     await user.clear(qty);
+    expect(qty.value).toBe('');
+    expect(storedDraft().demands[0].qty).toBe(1);
+    await user.keyboard('3');
+    expect(qty.value).toBe('3');
+    expect(storedDraft().demands[0].qty).toBe(3);
+    await user.clear(qty);
+    await user.keyboard('0.');
+    expect(qty.value).toBe('0.');
+    expect(storedDraft().demands[0].qty).toBe(3);
+    await user.tab();
     expect(qty.value).toBe('0.1');
     expect(storedDraft().demands[0].qty).toBe(0.1);
     await user.tripleClick(qty);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { TextInput } from '../ui/Inputs';
-import { quantityFromEntry } from './demandEdits';
+import { isPartialQuantity, quantityFromEntry } from './demandEdits';
 
 interface QuantityBoxProps {
   value: number;
@@ -10,21 +10,33 @@ interface QuantityBoxProps {
 }
 
 /**
- * Shows the stored quantity. What was typed stays in the box while it reads as the stored number, so that
- * an entry on its way to a decimal ("4.") is not overwritten by "4".
+ * Shows the stored quantity. While the box has the focus it shows what was typed: an entry that reads as a
+ * number is stored at once, held in range (the box then shows the held number when it differs), while an
+ * empty or partial one ("", "0.") stays as typed and leaves the stored quantity alone until the box is left.
  */
 export function QuantityBox({ value, onChange, className, 'aria-label': label }: QuantityBoxProps) {
-  const [entry, setEntry] = useState(String(value));
-  const shown = entry.trim() !== '' && Number(entry) === value ? entry : String(value);
+  // The text typed since the box took the focus; null while it has not got it.
+  const [entry, setEntry] = useState<string | null>(null);
   return (
     <TextInput
       className={className}
       inputMode="decimal"
       aria-label={label}
-      value={shown}
+      value={entry ?? String(value)}
+      onFocus={() => setEntry(String(value))}
       onChange={(event) => {
-        setEntry(event.target.value);
-        onChange(quantityFromEntry(event.target.value));
+        const typed = event.target.value;
+        if (isPartialQuantity(typed)) {
+          setEntry(typed);
+          return;
+        }
+        const qty = quantityFromEntry(typed);
+        setEntry(Number(typed) === qty ? typed : String(qty));
+        onChange(qty);
+      }}
+      onBlur={() => {
+        if (entry !== null && isPartialQuantity(entry)) onChange(quantityFromEntry(entry));
+        setEntry(null);
       }}
     />
   );

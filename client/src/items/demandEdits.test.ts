@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDemands, appendHeardText, quantityFromEntry } from './demandEdits';
+import { addDemands, appendHeardText, isPartialQuantity, quantityFromEntry } from './demandEdits';
 import { SERVICE_PACKAGES } from './servicePackages';
 
 const servicePackage = (name: string) => SERVICE_PACKAGES.find((item) => item.name === name)?.items ?? [];
@@ -52,6 +52,28 @@ describe('quantityFromEntry', () => {
     ['Infinity', 999],
   ])('stores %j as %s', (entry, stored) => {
     expect(quantityFromEntry(entry)).toBe(stored);
+  });
+});
+
+describe('isPartialQuantity', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['.', true],
+    ['0', true],
+    ['00', true],
+    ['0.', true],
+    [' 0.0 ', true],
+    ['0.05', false],
+    ['3', false],
+    ['4.', false],
+    ['1000', false],
+    ['-', false],
+    ['-3', false],
+    ['abc', false],
+    ['1.2.3', false],
+  ])('%j: %s', (entry, partial) => {
+    expect(isPartialQuantity(entry)).toBe(partial);
   });
 });
 

@@ -22,6 +22,15 @@ export function quantityFromEntry(entry: string): number {
   return Math.min(MAX_QTY, Math.max(MIN_QTY, value));
 }
 
+/**
+ * Whether a typed entry is still on its way to a quantity: empty, or digits with at most one "." that do not
+ * make a number above 0 yet ("0", "0.", "."). The box keeps such an entry as typed until it is left.
+ */
+export function isPartialQuantity(entry: string): boolean {
+  const text = entry.trim();
+  return text === '' || (/^\d*\.?\d*$/.test(text) && !(Number(text) > 0));
+}
+
 /** The requirement text with a recognised text added after "、", or the recognised text alone. */
 export function appendHeardText(requirement: string, heard: string): string {
   const current = requirement.trim();
