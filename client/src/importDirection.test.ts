@@ -47,7 +47,7 @@ const FEATURE_EDGES: Record<string, string[]> = {
     'session',
   ],
   workorders: [
-    // Intake writes the new work order's first quote draft.
+    // Intake writes the new work order's first quote draft, the complaint split into its demands.
     'items',
     // The workbench names the signed-in staff member and shop (`useAuth`).
     'session',

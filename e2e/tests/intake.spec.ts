@@ -62,12 +62,25 @@ test('a new intake from the workbench creates the work order, stores its draft a
   await expect(page).toHaveURL(`/wo/${encodeURIComponent(id)}/items`);
   await expect(toast(page)).toHaveText(`已建单 ${id}`);
   const draft = await page.evaluate((key) => localStorage.getItem(key), `tovrin.quote.draft.${id}`);
+  const demands = [
+    { name: '前刹车片', qty: 2 },
+    { name: '机油', qty: 4.5 },
+    { name: '四轮定位', qty: 1 },
+  ];
   expect(JSON.parse(draft ?? '{}')).toMatchObject({
     workOrderId: id,
     demandText: '换前刹车片两片、机油 4.5 升、四轮定位',
     lines: [],
-    demands: [],
+    demands,
   });
+  // The editor opens on the split demands, ready for the price comparison.
+  await expect(page.getByText(`报价项目 ${demands.length} 项`)).toBeVisible();
+  for (const [index, { name, qty }] of demands.entries()) {
+    await expect(page.getByLabel('项目名称').nth(index)).toHaveValue(name);
+    await expect(page.getByLabel('数量').nth(index)).toHaveValue(String(qty));
+  }
+  await expect(page.getByRole('button', { name: '取价与比价 ›' })).toBeEnabled();
+  await saveScreenshot(page, 'intake-split-light');
 
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
@@ -85,6 +98,22 @@ test('the intake form in the dark theme', async ({ page }) => {
   await page.getByRole('button', { name: '补全车型' }).click();
   await expect(page.getByText('VIN 须为 17 位且不含 I/O/Q')).toBeVisible();
   await saveScreenshot(page, 'intake-dark');
+
+  // A maker that builds several brands under one code: the hint names them, since no brand was filled.
+  await vinBox(page).fill('LSVAU2180N2183294');
+  const decoded = page.waitForResponse((response) => response.url().includes('/api/vehicles/vin/'));
+  await page.getByRole('button', { name: '补全车型' }).click();
+  const reply = (await (await decoded).json()) as {
+    matched: boolean;
+    brand: string;
+    source: string;
+    message: string;
+  };
+  expect(reply).toMatchObject({ matched: true, brand: '' });
+  expect(reply.message).toContain('斯柯达');
+  await expect(page.getByText(`已按 VIN 补全车型(${reply.source});${reply.message}`)).toBeVisible();
+  await expect(brandBox(page)).toHaveValue('');
+  await saveScreenshot(page, 'intake-dark-brands');
   await page.getByRole('button', { name: '建单并拆分报价项目 ›' }).scrollIntoViewIfNeeded();
   await saveScreenshot(page, 'intake-dark-bottom');
 });

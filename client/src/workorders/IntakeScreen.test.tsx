@@ -177,6 +177,10 @@ describe('IntakeScreen form', () => {
     expect(stored).toMatchObject({
       workOrderId: 'WO2612230007',
       demandText: '换前刹车片两片、机油',
+      demands: [
+        { name: '前刹车片', qty: 2 },
+        { name: '机油', qty: 1 },
+      ],
       lines: [],
     });
 
@@ -202,6 +206,20 @@ describe('IntakeScreen form', () => {
     expect(vinBox().value).toBe(VIN);
     expect(submitButton().disabled).toBe(false);
     expect(window.localStorage.length).toBe(0);
+  });
+
+  it('stores no demands for a complaint that names no item', async () => {
+    vi.mocked(createIntakeWorkOrder).mockResolvedValue(readWorkOrder({ id: 'WO8' }));
+    const { user } = renderIntake();
+    await user.type(nameBox(), '张先生');
+    await user.type(plateBox(), '沪A12345');
+    await user.type(complaintBox(), '、,。');
+    await user.click(submitButton());
+    expect(screen.getByText('需求项页面')).toBeTruthy();
+    expect(JSON.parse(window.localStorage.getItem('tovrin.quote.draft.WO8') ?? '{}')).toMatchObject({
+      demandText: '、,。',
+      demands: [],
+    });
   });
 
   it('sends one intake for two quick taps', async () => {
@@ -411,6 +429,20 @@ describe('IntakeScreen VIN photo and lookup', () => {
     expect(energySelect().value).toBe('ev');
     expect(hintOf(vinBox())).toBe('已按 VIN 补全车型(车型库)');
     expect(lookupButton().textContent).toBe('补全车型');
+  });
+
+  it('names the candidate brands of a match that fills no brand and keeps the typed one', async () => {
+    const message = '上汽通用汽车有限公司生产(别克/雪佛兰/凯迪拉克),请按车标填写品牌';
+    vi.mocked(decodeVin).mockResolvedValue(
+      readVinDecodeResult({ matched: true, brand: '', year: 2010, source: '本地规则', message }),
+    );
+    const { user } = renderIntake();
+    await user.type(vinBox(), VIN);
+    await user.type(brandBox(), '雪佛兰');
+    await user.click(lookupButton());
+    expect(hintOf(vinBox())).toBe(`已按 VIN 补全车型(本地规则);${message}`);
+    expect(brandBox().value).toBe('雪佛兰');
+    expect(yearBox().value).toBe('2010');
   });
 
   it.each([

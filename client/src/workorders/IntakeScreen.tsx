@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
 import { createIntakeWorkOrder } from '../api/workOrderOperations';
 import { newQuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
+import { splitDemands } from '../items/splitDemands';
 import { Button } from '../ui/Button';
 import { FormField } from '../ui/FormField';
 import { SelectInput, TextArea, TextInput } from '../ui/Inputs';
@@ -91,7 +92,12 @@ export function IntakeScreen() {
       const { id } = await createIntakeWorkOrder(fields);
       // A reply without the new number leaves nothing to open; the adviser may submit again.
       if (!id) throw new Error('intake reply without a work order id');
-      saveQuoteDraft({ ...newQuoteDraft(id), demandText: fields.complaint });
+      // The editor opens on the complaint already split, so that the button does what it says.
+      saveQuoteDraft({
+        ...newQuoteDraft(id),
+        demandText: fields.complaint,
+        demands: splitDemands(fields.complaint),
+      });
       toast(`已建单 ${id}`);
       if (open.current) navigate(`/wo/${encodeURIComponent(id)}/items`, { replace: true });
     } catch (error) {
