@@ -86,6 +86,17 @@ describe('VIN lookup', () => {
   });
 
   it.each([
+    [
+      { brand: '', message: '上汽大众生产(大众/斯柯达),请按车标填写品牌', source: '本地规则' },
+      '已按 VIN 补全车型(本地规则);上汽大众生产(大众/斯柯达),请按车标填写品牌',
+    ],
+    [{ brand: '', message: '' }, '已按 VIN 补全车型(车型库)'],
+    [{ brand: '别克', message: '第 9 位与校验规则不符' }, '已按 VIN 补全车型(车型库)'],
+  ])('adds the message of a match %j only when it fills no brand', (reply, hint) => {
+    expect(vinDecodeHint(decoded(reply))).toBe(hint);
+  });
+
+  it.each([
     [{ matched: false, message: '该 VIN 校验位不符' }, '该 VIN 校验位不符'],
     [{ matched: false }, '车型库未收录,请手填品牌车型'],
     [{ matched: 'yes', message: '' }, '车型库未收录,请手填品牌车型'],

@@ -44,9 +44,14 @@ export function withVinDecode(form: IntakeForm, result: VinDecodeResult): Intake
   };
 }
 
+/**
+ * The VIN hint after a lookup. A match that names no brand (a maker building several brands under one code)
+ * adds the reply's message, which names the candidate brands, so that the adviser picks one.
+ */
 export function vinDecodeHint(result: VinDecodeResult): string {
-  if (result.matched) return `已按 VIN 补全车型(${result.source || '车型库'})`;
-  return result.message || '车型库未收录,请手填品牌车型';
+  if (!result.matched) return result.message || '车型库未收录,请手填品牌车型';
+  const filled = `已按 VIN 补全车型(${result.source || '车型库'})`;
+  return !result.brand && result.message ? `${filled};${result.message}` : filled;
 }
 
 /** The text a failed recognition leaves in the hint line: the failure's own message when it has one. */
