@@ -186,6 +186,7 @@ describe.each(testEngines())('server-side lookup on %s', (engine) => {
     adapter.received.length = 0;
     await t.db.deleteFrom('offers').execute();
     await t.db.deleteFrom('lookup_accounts').execute();
+    await t.db.deleteFrom('pricing_rules').execute();
   });
 
   it('is off until an operator switches it on, and says what is still missing', async () => {
@@ -318,6 +319,38 @@ describe.each(testEngines())('server-side lookup on %s', (engine) => {
       priceByRules(260.5, [], { category: '安全制动', brand_tier: 'oem' }).sale_price,
     );
     expect(third).toMatchObject({ unit: '套', brand: '', requires_review: false });
+  });
+
+  it("prices the rows by the shop's markup rules", async () => {
+    const manager = await t.loginAs('13800000000');
+    const saved = await t.app.inject({
+      method: 'PUT',
+      url: '/api/pricing-rules',
+      headers: bearer(manager),
+      payload: {
+        rules: [
+          { category: '安全制动', brand_tier: 'oem', markup_pct: 0.5, min_margin: 10, rounding: 10 },
+          { markup_pct: 0.05, min_margin: 1, rounding: 1, review_threshold_pct: 0.3 },
+        ],
+      },
+    });
+    expect(saved.statusCode).toBe(200);
+    const rules = saved.json().rules;
+    await switchOn(5);
+    const [first, second] = (await lookup()).json().offers;
+
+    const scoped = priceByRules(260.5, rules, { category: '安全制动', brand_tier: 'oem' });
+    expect(second).toMatchObject({ sale_price: scoped.sale_price, rule_scope: '安全制动×原厂配套' });
+    expect(second.sale_price % 10).toBe(0);
+    const fallback = priceByRules(100, rules, { category: '', brand_tier: 'brand' });
+    expect(first).toMatchObject({
+      sale_price: fallback.sale_price,
+      margin_pct: fallback.margin_pct,
+      rule_scope: '默认规则',
+      needs_review: true,
+      review_reasons: fallback.review_reasons,
+    });
+    expect(first.review_reasons).toHaveLength(1);
   });
 
   it("answers 403 for a platform it does not know and 404 for another shop's work order", async () => {

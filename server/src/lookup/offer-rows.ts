@@ -4,7 +4,7 @@ import { roundCents } from '@jcbj/core/money';
 import type { Insertable, Selectable } from 'kysely';
 import type { OffersTable } from '../db/schema.js';
 import type { LookupRow } from '../engines/parts-lookup.js';
-import type { PriceOfferReply } from './schemas.js';
+import type { PriceOffer } from '../pricing/schemas.js';
 
 /** How an offer found by a server-side lookup was obtained. */
 export const SERVER_LOOKUP_MODE = 'server';
@@ -52,7 +52,7 @@ export function offerRecord(
   offer: StoredOffer,
   rules: readonly MarkupRule[],
   sourceLabel: string,
-): PriceOfferReply {
+): PriceOffer {
   const priced = priceByRules(offer.purchase_price, rules, {
     category: offer.category,
     brand_tier: offer.brand_tier,

@@ -85,24 +85,6 @@ export async function releaseLookup(db: Db, shopId: number, provider: string, da
     .execute();
 }
 
-export interface WorkOrderVehicle {
-  brand: string;
-  model: string;
-}
-
-export async function findWorkOrderVehicle(
-  db: Db,
-  shopId: number,
-  workOrderId: string,
-): Promise<WorkOrderVehicle | undefined> {
-  return db
-    .selectFrom('work_orders')
-    .select(['brand', 'model'])
-    .where('shop_id', '=', shopId)
-    .where('id', '=', workOrderId)
-    .executeTakeFirst();
-}
-
 /** Stores the offers and answers them as stored, in the order given. */
 export async function insertOffers(db: Db, offers: Insertable<OffersTable>[]): Promise<StoredOffer[]> {
   if (offers.length === 0) return [];

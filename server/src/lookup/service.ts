@@ -6,7 +6,7 @@ import { DomainError } from '../errors.js';
 import { shopMarkupRules } from '../pricing/rules-service.js';
 import { shopDay } from '../workorders/numbers.js';
 import { shopTimeZone } from '../workorders/repo.js';
-import { WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
+import { workOrderVehicle } from '../workorders/service.js';
 import { checkUsable, type LookupAccountState, providerStatus } from './account-state.js';
 import { offerFromRow, offerRecord } from './offer-rows.js';
 import { LOOKUP_PROVIDERS, type LookupProvider, lookupProvider } from './providers.js';
@@ -14,7 +14,6 @@ import {
   claimLookup,
   findLookupAccount,
   findLookupAccounts,
-  findWorkOrderVehicle,
   insertOffers,
   type LookupAccountRow,
   releaseLookup,
@@ -50,7 +49,7 @@ export async function getLookupStatus({
 function checkedItems(items: LookupQueryBody['items']): LookupQueryBody['items'] {
   return items.map((item, index) => {
     const name = item.name.trim();
-    if (name === '') throw new DomainError('invalid_input', `第 ${index + 1} 项的项目名称不能为空`);
+    if (name === '') throw new DomainError('invalid_input', `名称(items[${index}].name)不能为空`);
     const category = item.category?.trim();
     return category ? { name, qty: item.qty, category } : { name, qty: item.qty };
   });
@@ -76,8 +75,7 @@ export async function runServerLookup(
   const provider = lookupProvider(body.provider);
   if (provider === undefined) throw new DomainError('forbidden', '该平台不支持服务端代查');
   const items = checkedItems(body.items);
-  const vehicle = await findWorkOrderVehicle(db, staff.shopId, body.work_order_id);
-  if (vehicle === undefined) throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
+  const vehicle = await workOrderVehicle({ db, staff }, body.work_order_id);
   const account = await findLookupAccount(db, staff.shopId, provider.key);
   checkUsable(provider, account && accountState(account));
   // A usable account exists; its authorisation opens only under the key it was sealed with.
@@ -93,7 +91,7 @@ export async function runServerLookup(
   try {
     const reply = await engines.partsLookup.lookup(
       { url: account.adapter_url, authorizationRef },
-      { provider: provider.key, vehicle: { brand: vehicle.brand, model: vehicle.model }, items },
+      { provider: provider.key, vehicle, items },
     );
     const rules = await shopMarkupRules(db, staff.shopId);
     const origin = {
