@@ -2,7 +2,14 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { REPO_ROOT, resolveSettingPath } from './paths.js';
 
-export type DatabaseSettings = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type DatabaseSettings =
+  | {
+      engine: 'sqlite';
+      file: string;
+      /** How long a request waits for another process's write lock before it answers 503. */
+      lockWaitMs: number;
+    }
+  | { engine: 'postgres'; url: string };
 
 export type SmsSettings = { mode: 'demo' } | { mode: 'webhook'; webhookUrl: string };
 
@@ -75,7 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: read(() => integer(env, 'PORT', 8080, 0, 65535), 0),
     host,
     dataDir,
-    database: read(() => databaseSettings(env, dataDir), { engine: 'sqlite', file: '' }),
+    database: read(() => databaseSettings(env, dataDir), { engine: 'sqlite', file: '', lockWaitMs: 0 }),
     sms: read(() => smsSettings(env, host), { mode: 'demo' }),
     demoSeed: read(() => flag(env, 'DEMO_SEED', true), false),
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
@@ -170,7 +177,13 @@ function secretsKey(env: NodeJS.ProcessEnv): Buffer | undefined {
 
 function databaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseSettings {
   const url = text(env, 'DATABASE_URL');
-  if (url === undefined) return { engine: 'sqlite', file: join(dataDir, 'service.sqlite') };
+  if (url === undefined) {
+    return {
+      engine: 'sqlite',
+      file: join(dataDir, 'service.sqlite'),
+      lockWaitMs: integer(env, 'SQLITE_LOCK_WAIT_MS', 5000, 0, 60000),
+    };
+  }
   if (/^postgres(ql)?:\/\//i.test(url)) return { engine: 'postgres', url };
   throw settingProblem(
     'DATABASE_URL',

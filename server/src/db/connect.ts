@@ -1,41 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type SqliteDatabase as KyselySqliteDatabase, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import type { Database } from './schema.js';
+import { lockWaitingSqliteDialect } from './sqlite-driver.js';
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
-/** Enough for every query the service builds; statements beyond it are the rarely used ones. */
-const CACHED_STATEMENTS = 500;
-
-/**
- * The database as Kysely drives it, with each distinct SQL text prepared once: preparing a statement costs
- * more than running a small query. Kysely runs one query at a time on the single connection and never
- * streams here, so a cached statement is never in use twice at once.
- */
-function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => sqlite.close(),
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value as string);
-      } else {
-        statements.delete(text);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
-}
 
 /** Opens the configured database: an SQLite file in WAL mode, or a PostgreSQL pool. */
 export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
@@ -60,6 +33,5 @@ export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
   const sqlite = new SqliteDatabase(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: lockWaitingSqliteDialect(sqlite, settings.lockWaitMs) });
 }
