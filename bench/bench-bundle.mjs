@@ -41,4 +41,5 @@ for (const [path, screen] of Object.entries(screens)) {
   console.log(
     `${path}: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)${kb > BUDGET_KB ? '  OVER BUDGET' : ''}`,
   );
+  if (kb > BUDGET_KB) process.exitCode = 1;
 }

@@ -8,7 +8,7 @@ import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { demoLoginNotice } from './demo/notice.js';
 import { seedDemoShop } from './demo/shop.js';
-import { loggerOptions } from './http/logging.js';
+import { backgroundStandardOutput, loggerOptions } from './http/logging.js';
 
 function serviceUrl(config: Config, address: AddressInfo | string | null): string {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -16,6 +16,8 @@ function serviceUrl(config: Config, address: AddressInfo | string | null): strin
   const host = unspecified ? '127.0.0.1' : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
+
+const logOutput = backgroundStandardOutput();
 
 async function start(): Promise<void> {
   const config = loadConfig();
@@ -28,7 +30,11 @@ async function start(): Promise<void> {
         : undefined;
     if (seedPassword !== undefined) await seedDemoShop(db, { clock: systemClock, password: seedPassword });
 
-    const app = await buildApp({ config, db, logger: loggerOptions(config.logLevel) });
+    const app = await buildApp({
+      config,
+      db,
+      logger: { ...loggerOptions(config.logLevel), stream: logOutput },
+    });
     await app.listen({ port: config.port, host: config.host });
     const url = serviceUrl(config, app.server.address());
     if (seedPassword !== undefined) {
@@ -44,6 +50,7 @@ async function start(): Promise<void> {
       app.log.info({ signal }, 'shutting down');
       await app.close();
       await db.destroy();
+      logOutput.flushSync();
       process.exit(0);
     };
     process.once('SIGINT', () => void stop('SIGINT'));
@@ -58,5 +65,6 @@ start().catch((error: unknown) => {
   const reasons =
     error instanceof ConfigError ? error.problems : [error instanceof Error ? error.message : String(error)];
   for (const reason of reasons) console.error(`接车即报价 did not start: ${reason}`);
+  logOutput.flushSync();
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import pino from 'pino';
 
 /** Nothing that opens an account or a session is ever written to the log. */
 const REDACTED = [
@@ -15,6 +16,14 @@ const REDACTED = [
 
 export function loggerOptions(level: string) {
   return { level, redact: { paths: REDACTED, censor: '[redacted]' } };
+}
+
+/**
+ * Standard output written in the background: a request hands its log line over and goes on, instead of
+ * waiting for the terminal or the pipe to take it. `flushSync()` writes what is left before an exit.
+ */
+export function backgroundStandardOutput() {
+  return pino.destination({ dest: 1, sync: false });
 }
 
 /**

@@ -1,0 +1,71 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bundleService } from './bundle.js';
+import { sourceStamp } from './source-stamp.js';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const EDITIONS = ['standard', 'dulvane'] as const;
+const SHARED_SOURCES = ['core/src', 'core/package.json', 'package-lock.json'];
+
+export interface Build {
+  name: string;
+  /** Files and folders, relative to the repository, that the build's output is made from. */
+  sources: string[];
+  /** A file that the build writes. */
+  output: string;
+  /** Where the stamp of the sources of the last build is kept. */
+  stampFile: string;
+  run: () => Promise<void>;
+}
+
+export function clientBuild(edition: string): Build {
+  return {
+    name: `the ${edition} client`,
+    sources: [
+      'client/src',
+      'client/build',
+      `client/public/${edition}`,
+      'client/index.html',
+      'client/vite.config.ts',
+      'client/editions.ts',
+      'client/package.json',
+      ...SHARED_SOURCES,
+    ],
+    output: join(ROOT, 'client', 'dist', edition, 'index.html'),
+    // Beside the edition's folder, not in it: the service serves that folder.
+    stampFile: join(ROOT, 'client', 'dist', `.source-stamp-${edition}`),
+    async run() {
+      const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+      const result = spawnSync(vite, ['build', '--mode', edition], {
+        cwd: join(ROOT, 'client'),
+        stdio: 'inherit',
+      });
+      if (result.status !== 0) throw new Error(`${this.name} did not build`);
+    },
+  };
+}
+
+export const serviceBuild: Build = {
+  name: 'the service',
+  sources: ['server/src', 'server/build/bundle.ts', 'server/package.json', ...SHARED_SOURCES],
+  output: join(ROOT, 'server', 'dist', 'main.js'),
+  stampFile: join(ROOT, 'server', 'dist', '.source-stamp'),
+  run: bundleService,
+};
+
+/** Whether the build's output exists and was made from the sources as they are now. */
+export function isCurrent(build: Build): boolean {
+  if (!existsSync(build.output) || !existsSync(build.stampFile)) return false;
+  return readFileSync(build.stampFile, 'utf8').trim() === sourceStamp(ROOT, build.sources);
+}
+
+/** Runs the build and records the stamp of the sources it was made from. */
+export async function runBuild(build: Build): Promise<void> {
+  const stamp = sourceStamp(ROOT, build.sources);
+  console.log(`building ${build.name} …`);
+  await build.run();
+  mkdirSync(dirname(build.stampFile), { recursive: true });
+  writeFileSync(build.stampFile, `${stamp}\n`);
+}
