@@ -139,3 +139,16 @@ test('the workbench, the intake form with its photo sheet and the items editor',
     await expectLargeHitAreas(page, path);
   }
 });
+
+test('the quote sheet with a line, and its print preview', async ({ page }) => {
+  await openAsAdviser(page);
+  const card = page.locator('main a[href^="/wo/"]').first();
+  const id = (await card.getAttribute('href'))?.split('/')[2];
+  await page.goto(`/wo/${id}/sheet`);
+  await page.getByRole('button', { name: '＋ 手填项目 / 工时项' }).click();
+  await page.getByLabel('项目名称').last().fill('补胎');
+  await expectLargeHitAreas(page, 'the quote sheet');
+  await page.getByRole('button', { name: '打印', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '打印预览' })).toBeVisible();
+  await expectLargeHitAreas(page, 'the print preview');
+});
