@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/routes.js';
+import { type SmsDelivery, startSmsDelivery } from './auth/sms-delivery.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
@@ -37,6 +38,8 @@ export interface AppOptions {
   engines?: Partial<Engines>;
   /** Fastify's logger setting; tests leave it off. */
   logger?: FastifyServerOptions['logger'];
+  /** Runs the worker that sends queued login codes in webhook SMS mode (the service does; tests that need it). */
+  deliverSms?: boolean;
 }
 
 /** Each domain's routes under its URL prefix; all of them sit behind the session check unless marked public. */
@@ -77,7 +80,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', clock);
-  app.decorate('engines', { ...createEngines(config), ...options.engines });
+  const engines = { ...createEngines(config), ...options.engines };
+  app.decorate('engines', engines);
+  let smsDelivery: SmsDelivery | undefined;
+  if (options.deliverSms === true && !engines.sms.revealsCode) {
+    app.addHook('onReady', async () => {
+      smsDelivery = startSmsDelivery({ db, clock, sms: engines.sms, log: app.log.child({ worker: 'sms' }) });
+    });
+    app.addHook('onClose', async () => smsDelivery?.stop());
+  }
+  app.decorate('wakeSmsDelivery', () => smsDelivery?.wake());
   app.setValidatorCompiler(schemaValidatorCompiler);
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);

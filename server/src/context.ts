@@ -35,6 +35,8 @@ declare module 'fastify' {
     config: Config;
     clock: Clock;
     engines: Engines;
+    /** Has the SMS worker look for queued login codes at once, where one runs. */
+    wakeSmsDelivery(): void;
   }
   interface FastifyRequest {
     /** The logged-in staff member; set on every route that is not marked public. */

@@ -34,6 +34,7 @@ async function start(): Promise<void> {
       config,
       db,
       logger: { ...loggerOptions(config.logLevel), stream: logOutput },
+      deliverSms: true,
     });
     await app.listen({ port: config.port, host: config.host });
     const url = serviceUrl(config, app.server.address());

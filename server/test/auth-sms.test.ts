@@ -1,7 +1,17 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createShopWithStaff } from '../src/auth/provisioning.js';
 import { CODE_REFUSED } from '../src/auth/service.js';
+import { retryDelaySeconds, SMS_MAX_ATTEMPTS, SMS_POLL_MS } from '../src/auth/sms-delivery.js';
+import { systemClock } from '../src/clock.js';
+import { createDatabase } from '../src/db/connect.js';
+import type { Database } from '../src/db/schema.js';
+import { loggerOptions } from '../src/http/logging.js';
 import { type FakeAnswer, FakeHttpServer } from './fake-http-server.js';
-import { createTestApp, type TestApp, testEngines } from './helpers.js';
+import { createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';
 const UNKNOWN = '13512345678';
@@ -166,56 +176,168 @@ interface Sent {
   body: { phone: string; code: string };
 }
 
-describe('SMS code login through the webhook gateway', () => {
-  const gateway = new FakeHttpServer<Sent>(
+function fakeGateway() {
+  return new FakeHttpServer<Sent>(
     (request, body) => ({
       contentType: request.headers['content-type'],
       body: JSON.parse(body.toString('utf8')),
     }),
     GATEWAY_ACCEPTS,
   );
+}
+
+/** The log entries as written, without the fields that hold times and ids. */
+function logEntries(lines: string[]): Record<string, unknown>[] {
+  return lines.map((line) => {
+    const { time: _time, responseTime: _responseTime, reqId: _reqId, pid: _pid, ...entry } = JSON.parse(line);
+    return entry;
+  });
+}
+
+describe('SMS code login through the webhook gateway', () => {
+  const time = manualClock();
+  const gateway = fakeGateway();
+  const lines: string[] = [];
   let t: TestApp;
+
+  const queued = () => t.db.selectFrom('sms_outbox').selectAll().execute();
+  const delivered = (count: number) =>
+    expect.poll(() => gateway.received.length, { timeout: 5000 }).toBe(count);
 
   beforeAll(async () => {
     const url = `${await gateway.start()}/send`;
-    t = await createTestApp({ env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: url } });
+    t = await createTestApp({
+      clock: time.clock,
+      deliverSms: true,
+      env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: url },
+      logger: { ...loggerOptions('info'), stream: { write: (line: string) => lines.push(line) } },
+    });
   });
   afterAll(async () => {
     await t.close();
     await gateway.stop();
   });
   afterEach(async () => {
+    gateway.dropConnections();
     gateway.received.length = 0;
     gateway.answer = GATEWAY_ACCEPTS;
+    lines.length = 0;
+    await t.db.deleteFrom('sms_outbox').execute();
     await t.db.deleteFrom('sms_codes').execute();
   });
 
-  it('posts {phone, code} to the gateway and keeps the code out of the reply', async () => {
+  it('queues the code, posts {phone, code} to the gateway after the reply and keeps it out of the reply', async () => {
     const reply = await requestCode(t, ADVISER);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ ok: true });
+    await delivered(1);
     expect(gateway.received).toEqual([
       { contentType: 'application/json', body: { phone: ADVISER, code: expect.stringMatching(/^\d{6}$/) } },
     ]);
     const { code } = gateway.received[0].body;
     expect((await loginWithCode(t, ADVISER, code)).statusCode).toBe(200);
+    await expect.poll(queued).toEqual([]);
   });
 
-  it('sends nothing for an unknown phone and answers the same', async () => {
-    const reply = await requestCode(t, UNKNOWN);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ ok: true });
-    expect(gateway.received).toEqual([]);
-  });
+  it.each([
+    ['takes the message', GATEWAY_ACCEPTS],
+    ['fails', { status: 500, body: '{}' }],
+    ['does not answer', 'never'],
+  ] as [string, FakeAnswer][])(
+    'answers a known phone and an unknown one alike while the gateway %s, and sends only the known one',
+    async (_case, answer) => {
+      gateway.answer = answer;
+      const known = await requestCode(t, ADVISER);
+      const unknown = await requestCode(t, UNKNOWN);
+      expect(known.statusCode).toBe(200);
+      expect(known.json()).toEqual({ ok: true });
+      expect(unknown.statusCode).toBe(known.statusCode);
+      expect(unknown.json()).toEqual(known.json());
+      await delivered(1);
+      expect(gateway.received.map((sent) => sent.body.phone)).toEqual([ADVISER]);
+    },
+  );
 
-  it('reports a gateway failure and lets the phone ask again at once', async () => {
-    gateway.answer = { status: 500, body: '{}' };
-    const failed = await requestCode(t, ADVISER);
-    expect(failed.statusCode).toBe(502);
-    expect(failed.json()).toEqual({ detail: '短信发送失败,请稍后重试' });
-    expect(JSON.stringify(failed.json())).not.toContain(gateway.received[0].body.code);
-
+  it('tries a failed code again until the gateway takes it, logging each attempt without code or number', async () => {
+    gateway.answer = { status: 503, body: '{}' };
+    await requestCode(t, ADVISER);
+    await delivered(1);
+    await expect.poll(async () => (await queued())[0]?.attempts).toBe(1);
     gateway.answer = GATEWAY_ACCEPTS;
-    expect((await requestCode(t, ADVISER)).statusCode).toBe(200);
+    time.advance(retryDelaySeconds(1));
+    await delivered(2);
+    await expect.poll(queued).toEqual([]);
+
+    const [first, second] = gateway.received.map((sent) => sent.body.code);
+    expect(second).toBe(first);
+    expect((await loginWithCode(t, ADVISER, second)).statusCode).toBe(200);
+    const entries = logEntries(lines);
+    expect(entries.map((entry) => entry.msg)).toEqual(
+      expect.arrayContaining(['login code not delivered, will try again', 'login code sent']),
+    );
+    const log = JSON.stringify(entries);
+    expect(log).not.toContain(second);
+    expect(log).not.toContain(ADVISER);
+  });
+
+  it(`gives a code up after ${SMS_MAX_ATTEMPTS} failed attempts`, async () => {
+    gateway.answer = { status: 500, body: '{}' };
+    await requestCode(t, ADVISER);
+    for (let attempt = 1; attempt < SMS_MAX_ATTEMPTS; attempt++) {
+      await delivered(attempt);
+      await expect.poll(async () => (await queued())[0]?.attempts).toBe(attempt);
+      time.advance(retryDelaySeconds(attempt));
+    }
+    await delivered(SMS_MAX_ATTEMPTS);
+    await expect.poll(queued).toEqual([]);
+    expect(logEntries(lines).map((entry) => entry.msg)).toContain('login code not delivered, given up');
+  });
+});
+
+describe.each(testEngines())('login codes queued by several instances of the service (%s)', (engine) => {
+  const gateway = fakeGateway();
+  const phones = Array.from({ length: 20 }, (_, i) => `137000001${String(i).padStart(2, '0')}`);
+  let t: TestApp;
+  let secondDb: Kysely<Database>;
+  let second: FastifyInstance;
+
+  beforeAll(async () => {
+    const env = { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: `${await gateway.start()}/send` };
+    t = await createTestApp({ engine, deliverSms: true, env });
+    await createShopWithStaff(
+      { db: t.db, clock: systemClock },
+      {
+        name: '连锁门店',
+        staff: phones.map((phone, i) => ({
+          name: `顾问${i}`,
+          phone,
+          role: 'advisor',
+          password: TEST_PASSWORD,
+        })),
+      },
+    );
+    secondDb = createDatabase(t.config.database);
+    second = await buildApp({ config: t.config, db: secondDb, deliverSms: true });
+    await second.ready();
+  });
+  afterAll(async () => {
+    await second.close();
+    await secondDb.destroy();
+    await t.close();
+    await gateway.stop();
+  });
+
+  it('sends each code once, whichever instance took the request', async () => {
+    const apps = [t.app, second];
+    const replies = await Promise.all(
+      phones.map((phone, i) =>
+        apps[i % 2].inject({ method: 'POST', url: '/api/auth/sms', payload: { phone } }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(phones.map(() => 200));
+    await expect.poll(() => gateway.received.length, { timeout: 10_000 }).toBe(phones.length);
+    // Both workers look for due codes again before the count is read once more.
+    await sleep(2 * SMS_POLL_MS);
+    expect(gateway.received.map((sent) => sent.body.phone).sort()).toEqual([...phones].sort());
   });
 });

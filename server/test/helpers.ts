@@ -31,6 +31,8 @@ export interface TestAppOptions {
   /** An existing data directory to reuse (restart tests); it is then left in place on close. */
   dataDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Runs the worker that sends queued login codes (webhook SMS mode). */
+  deliverSms?: boolean;
 }
 
 export interface TestApp {
@@ -91,7 +93,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const db = createDatabase(config.database);
   await migrateToLatest(db, config.database.engine);
   if (options.seed !== false) await seedDemoShop(db, { clock, password: TEST_PASSWORD });
-  const app = await buildApp({ config, db, clock, engines: options.engines, logger: options.logger });
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    engines: options.engines,
+    logger: options.logger,
+    deliverSms: options.deliverSms,
+  });
   await app.ready();
 
   const loginAs = async (phone: string) => {

@@ -31,7 +31,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sms',
     { config: login, schema: { body: SmsCodeRequest, response: { 200: SmsCodeReply } } },
-    async (request) => requestSmsCode(publicContext(request), request.body.phone.trim()),
+    async (request) => {
+      const reply = await requestSmsCode(publicContext(request), request.body.phone.trim());
+      app.wakeSmsDelivery();
+      return reply;
+    },
   );
 
   app.post(

@@ -12,11 +12,12 @@ import {
   findStaffById,
   findStaffByPhone,
   findStaffProfile,
+  queueSmsCodeForStaff,
   replacePassword,
   type StaffProfile,
 } from './repo.js';
 import { type SessionOwner, startSession } from './sessions.js';
-import { checkSmsCode, issueSmsCode, withdrawSmsCode } from './sms-codes.js';
+import { checkSmsCode, issueSmsCode } from './sms-codes.js';
 
 export interface SessionReply {
   token: string;
@@ -38,8 +39,9 @@ function requirePhone(phone: string): void {
 }
 
 /**
- * Issues a login code. An unknown phone gets the same answer as a known one, but its code is sent
- * nowhere and opens nothing.
+ * Issues a login code. An unknown phone gets the same answer as a known one, in the same time: the code
+ * of a staff member's phone is queued for the SMS gateway, sent by the delivery worker after the reply,
+ * and the code of any other phone is sent nowhere and opens nothing.
  */
 export async function requestSmsCode(
   context: PublicContext,
@@ -48,17 +50,13 @@ export async function requestSmsCode(
   requirePhone(phone);
   const issue = await issueSmsCode(context, phone);
   if (!issue.issued) throw new DomainError('too_many', `验证码已发送,请 ${issue.retryAfter} 秒后再试`);
-  const sms = context.engines.sms;
-  if (sms.revealsCode) return { ok: true, demo_code: issue.code };
-  if ((await findStaffByPhone(context.db, phone)) !== undefined) {
-    try {
-      await sms.send(phone, issue.code);
-    } catch (error) {
-      await withdrawSmsCode(context, phone);
-      context.log.warn({ err: error }, 'login code not delivered');
-      throw new DomainError('peer_failed', '短信发送失败,请稍后重试');
-    }
-  }
+  if (context.engines.sms.revealsCode) return { ok: true, demo_code: issue.code };
+  await queueSmsCodeForStaff(context.db, {
+    phone,
+    code: issue.code,
+    expiresAt: issue.expiresAt,
+    now: unixSeconds(context.clock),
+  });
   return { ok: true };
 }
 

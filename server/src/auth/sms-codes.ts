@@ -7,7 +7,8 @@ export const SMS_CODE_SECONDS = 5 * 60;
 export const SMS_RESEND_SECONDS = 60;
 export const SMS_MAX_TRIES = 5;
 
-export type CodeIssue = { issued: true; code: string } | { issued: false; retryAfter: number };
+export type CodeIssue =
+  { issued: true; code: string; expiresAt: number } | { issued: false; retryAfter: number };
 
 export type CodeCheck = 'valid' | 'wrong' | 'exhausted' | 'expired' | 'none';
 
@@ -31,14 +32,11 @@ export async function issueSmsCode({ db, clock }: CodeContext, phone: string): P
     expires_at: now + SMS_CODE_SECONDS,
     tries: 0,
   };
-  if (await writeSmsCode(db, values, now - SMS_RESEND_SECONDS)) return { issued: true, code };
+  if (await writeSmsCode(db, values, now - SMS_RESEND_SECONDS)) {
+    return { issued: true, code, expiresAt: values.expires_at };
+  }
   const sentAt = (await smsCodeSentAt(db, phone)) ?? now;
   return { issued: false, retryAfter: Math.max(1, sentAt + SMS_RESEND_SECONDS - now) };
-}
-
-/** Withdraws a code that could not be delivered, so that the phone may ask again at once. */
-export async function withdrawSmsCode({ db }: Pick<ServiceContext, 'db'>, phone: string): Promise<void> {
-  await deleteSmsCode(db, phone);
 }
 
 /**

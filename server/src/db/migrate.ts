@@ -5,6 +5,7 @@ import { workOrders } from './migrations/2026-12-23-02-workorders.js';
 import { catalog } from './migrations/2026-12-23-03-catalog.js';
 import { lookup } from './migrations/2026-12-23-20-lookup.js';
 import { passwordVersions } from './migrations/2026-12-24-10-password-versions.js';
+import { smsOutbox } from './migrations/2026-12-24-11-sms-outbox.js';
 import { pricing } from './migrations/2026-12-24-20-pricing.js';
 import type { Database } from './schema.js';
 
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-23-03-catalog': catalog,
   '2026-12-23-20-lookup': lookup,
   '2026-12-24-10-password-versions': passwordVersions,
+  '2026-12-24-11-sms-outbox': smsOutbox,
   '2026-12-24-20-pricing': pricing,
 };
 

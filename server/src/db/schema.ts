@@ -8,6 +8,7 @@ export interface Database {
   shops: ShopsTable;
   staff: StaffTable;
   sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
   customers: CustomersTable;
@@ -53,6 +54,21 @@ export interface SmsCodesTable {
   sent_at: number;
   expires_at: number;
   tries: number;
+}
+
+/**
+ * A login code on its way to a staff member's phone; deleted once sent, given up or expired. A worker
+ * holds the rows it claimed until `claimed_until`.
+ */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  expires_at: number;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  claim: Generated<string>;
+  claimed_until: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -4,7 +4,8 @@ import type { SmsSettings } from '../config.js';
 export interface SmsSender {
   /** True when the code is handed back in the reply instead of being sent (test mode). */
   readonly revealsCode: boolean;
-  send(phone: string, code: string): Promise<void>;
+  /** Delivers the code; `signal` gives the attempt up (the service is stopping). */
+  send(phone: string, code: string, signal?: AbortSignal): Promise<void>;
 }
 
 /** The gateway could not be reached or refused the message. The code never appears in the message. */
@@ -26,14 +27,15 @@ export const demoSms: SmsSender = {
 export function webhookSms(url: string): SmsSender {
   return {
     revealsCode: false,
-    async send(phone, code) {
+    async send(phone, code, signal) {
+      const timeout = AbortSignal.timeout(WEBHOOK_TIMEOUT_MS);
       let response: Response;
       try {
         response = await fetch(url, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ phone, code }),
-          signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+          signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]),
         });
       } catch (error) {
         throw new SmsDeliveryError(error instanceof Error ? error.name : 'request failed');

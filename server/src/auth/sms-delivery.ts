@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import { unixSeconds } from '../clock.js';
+import type { PublicContext } from '../context.js';
+import type { SmsSender } from '../engines/sms.js';
+import {
+  anySmsDue,
+  claimDueSms,
+  deleteClaimedSms,
+  deleteExpiredSms,
+  type OutgoingSms,
+  releaseClaimedSms,
+} from './repo.js';
+
+/** How often each instance looks for queued codes that another instance has not taken. */
+export const SMS_POLL_MS = 1000;
+export const SMS_MAX_ATTEMPTS = 5;
+/** Longer than the gateway's time-out, so that a claim outlasts the attempt it was taken for. */
+const CLAIM_SECONDS = 60;
+const BATCH = 10;
+
+/** Seconds until the next try after a failed one: 2, 4, 8, 16. */
+export function retryDelaySeconds(attempts: number): number {
+  return 2 ** attempts;
+}
+
+/** 139****0000: enough to tell messages apart in the log, not to read the number. */
+function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+type DeliveryContext = Pick<PublicContext, 'db' | 'clock' | 'log'> & { sms: SmsSender };
+
+async function deliver(context: DeliveryContext, message: OutgoingSms, token: string, signal: AbortSignal) {
+  const { db, clock, log } = context;
+  const attempt = message.attempts + 1;
+  const entry = { sms: { id: message.id, phone: maskedPhone(message.phone), attempt } };
+  try {
+    await context.sms.send(message.phone, message.code, signal);
+  } catch (error) {
+    const now = unixSeconds(clock);
+    if (signal.aborted) {
+      await releaseClaimedSms(db, { id: message.id, token, attempts: message.attempts, nextAttemptAt: now });
+      return;
+    }
+    const nextAttemptAt = now + retryDelaySeconds(attempt);
+    if (attempt >= SMS_MAX_ATTEMPTS || nextAttemptAt >= message.expires_at) {
+      await deleteClaimedSms(db, message.id, token);
+      log.error({ err: error, ...entry }, 'login code not delivered, given up');
+      return;
+    }
+    await releaseClaimedSms(db, { id: message.id, token, attempts: attempt, nextAttemptAt });
+    log.warn({ err: error, ...entry }, 'login code not delivered, will try again');
+    return;
+  }
+  await deleteClaimedSms(db, message.id, token);
+  log.info(entry, 'login code sent');
+}
+
+/** Sends the queued codes that are due and that this worker manages to claim. */
+async function deliverDue(context: DeliveryContext, signal: AbortSignal): Promise<void> {
+  for (;;) {
+    const now = unixSeconds(context.clock);
+    await deleteExpiredSms(context.db, now);
+    if (signal.aborted || !(await anySmsDue(context.db, now))) return;
+    const token = randomUUID();
+    const claimed = await claimDueSms(context.db, {
+      token,
+      now,
+      claimedUntil: now + CLAIM_SECONDS,
+      limit: BATCH,
+    });
+    await Promise.all(claimed.map((message) => deliver(context, message, token, signal)));
+    if (claimed.length < BATCH) return;
+  }
+}
+
+export interface SmsDelivery {
+  /** Looks for due codes now rather than at the next poll. */
+  wake(): void;
+  /** Ends the polling; an attempt under way is given up and its code handed back to the queue. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The background worker that sends queued login codes through the gateway, with retries, in every instance
+ * of the service; each code is claimed by one worker, so none is sent twice.
+ */
+export function startSmsDelivery(context: DeliveryContext): SmsDelivery {
+  const stopping = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  let wokenWhileRunning = false;
+
+  const schedule = (delayMs: number) => {
+    if (stopping.signal.aborted) return;
+    clearTimeout(timer);
+    timer = setTimeout(run, delayMs);
+    timer.unref();
+  };
+  const run = () => {
+    running = deliverDue(context, stopping.signal)
+      .catch((error: unknown) => context.log.error({ err: error }, 'login code delivery failed'))
+      .finally(() => {
+        running = undefined;
+        schedule(wokenWhileRunning ? 0 : SMS_POLL_MS);
+        wokenWhileRunning = false;
+      });
+  };
+
+  schedule(0);
+  return {
+    wake() {
+      if (running) wokenWhileRunning = true;
+      else schedule(0);
+    },
+    async stop() {
+      stopping.abort();
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
