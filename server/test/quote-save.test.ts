@@ -342,4 +342,39 @@ describe.each(testEngines())('saving a quote on %s', (engine) => {
     ]);
     expect(await storedRevisions()).toEqual([1]);
   });
+
+  it("judges margins by the shop's stored markup rule that applies to each item", async () => {
+    const managerToken = await t.loginAs('13800000000');
+    const setRules = (rules: Record<string, unknown>[]) =>
+      t.app.inject({
+        method: 'PUT',
+        url: '/api/pricing-rules',
+        headers: bearer(managerToken),
+        payload: { rules },
+      });
+    expect(
+      (
+        await setRules([
+          { category: '制动', brand_tier: 'oem', review_threshold_pct: 0.3 },
+          { category: '制动', review_threshold_pct: 0.2 },
+          { review_threshold_pct: 0.15 },
+        ])
+      ).statusCode,
+    ).toBe(200);
+    try {
+      const lines = [
+        line({ name: '刹车盘', category: '制动', brandTier: 'oem', unitPrice: 100, purchasePrice: 75 }),
+        line({ name: '刹车片', category: '制动', brandTier: 'brand', unitPrice: 100, purchasePrice: 75 }),
+        line({ name: '机滤', brandTier: 'brand', unitPrice: 100, purchasePrice: 88 }),
+        line({ name: '空滤', brandTier: 'brand', unitPrice: 100, purchasePrice: 80 }),
+      ];
+      const reply = await save(saveBody(lines, { total: 400, discount: 0 }));
+      expect(reply.json().quote.review).toMatchObject({
+        hold: true,
+        reasons: ['刹车盘:毛利率 25% 低于 30%', '机滤:毛利率 12% 低于 15%'],
+      });
+    } finally {
+      await setRules([]);
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { lookup } from './migrations/2026-12-23-20-lookup.js';
 import { passwordVersions } from './migrations/2026-12-24-10-password-versions.js';
 import { smsOutbox } from './migrations/2026-12-24-11-sms-outbox.js';
 import { pricing } from './migrations/2026-12-24-20-pricing.js';
+import { quoteHistory } from './migrations/2026-12-24-30-quote-history.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-24-10-password-versions': passwordVersions,
   '2026-12-24-11-sms-outbox': smsOutbox,
   '2026-12-24-20-pricing': pricing,
+  '2026-12-24-30-quote-history': quoteHistory,
 };
 
 export class MigrationError extends Error {

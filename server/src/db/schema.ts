@@ -22,6 +22,7 @@ export interface Database {
   match_keys: MatchKeysTable;
   reference_prices: ReferencePricesTable;
   pricing_rules: PricingRulesTable;
+  quote_history_prices: QuoteHistoryPricesTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -290,3 +291,24 @@ export interface OffersTable {
 export type Shop = Selectable<ShopsTable>;
 export type Staff = Selectable<StaffTable>;
 export type NewStaff = Insertable<StaffTable>;
+
+/**
+ * A sale price the shop once quoted: one row per work order, item name and unit price, written with each
+ * saved revision and found through `match_keys` (source `history`). `saved_at` and `saved_on` ("12/03" in
+ * the shop's time zone) are of the latest revision that held it.
+ */
+export interface QuoteHistoryPricesTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  name: string;
+  unit_price: number;
+  labor_price: number;
+  category: string;
+  brand_tier: string;
+  match_name: string;
+  match_key: string;
+  match_sides: string;
+  saved_at: number;
+  saved_on: string;
+}

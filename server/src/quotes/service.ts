@@ -7,9 +7,11 @@ import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
 import { shopMarkupRules } from '../pricing/rules-service.js';
 import { type QuoteRow, quoteRecord } from '../workorders/records.js';
-import { addTimelineEvent } from '../workorders/repo.js';
+import { addTimelineEvent, shopTimeZone } from '../workorders/repo.js';
 import { FROZEN_STAGES, WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
 import { type QuoteItemInput, revisionFigures } from './figures.js';
+import { historyPrices, shopMonthDay } from './history.js';
+import { recordHistoryPrices } from './history-repo.js';
 import {
   advanceQuoteRevision,
   findQuoteState,
@@ -84,10 +86,10 @@ function saveEventDetail(
 
 /**
  * Saves the next revision of the work order's quote: each item's figures and the total computed here, the
- * review it needs, the revision row, the work order's quote summary and the timeline, all or nothing. A save
- * whose base is not the current revision, on a work order in the workshop, or with a validity already over
- * is refused. A version that needs review is held: the work order's quote stays a draft until a manager
- * releases it.
+ * review it needs, the revision row, the work order's quote summary, the timeline and the shop's quote
+ * history, all or nothing. A save whose base is not the current revision, on a work order in the workshop,
+ * or with a validity already over is refused. A version that needs review is held: the work order's quote
+ * stays a draft until a manager releases it.
  */
 export async function recordQuoteRevision(
   { db, clock, staff }: ActingContext,
@@ -146,6 +148,12 @@ export async function recordQuoteRevision(
       createdAt: now,
       detail: saveEventDetail(revision, input.status, review, staff.name),
     });
+    const savedOn = shopMonthDay(now, await shopTimeZone(trx, staff.shopId));
+    await recordHistoryPrices(
+      trx,
+      { shopId: staff.shopId, workOrderId, savedAt: now, savedOn },
+      historyPrices(items),
+    );
     return { quote: quoteRecord(saved), quote_status: quoteStatus, quote_total: total };
   });
 }
