@@ -320,6 +320,17 @@ describe.each(testEngines())('saving a quote on %s', (engine) => {
       400,
       '报价项目(items)最多 100 项',
     ],
+    [
+      'a subtotal beyond what the money columns hold',
+      // Each line: 999 × 9,999,999 + 9,999,999 = 9,999,999,000; less the 7.49 discount.
+      {
+        ...BODY,
+        items: Array(2).fill({ ...items[1], quantity: 999, unit_price: 9_999_999, labor_price: 9_999_999 }),
+        total: 19_999_997_992.51,
+      },
+      422,
+      '报价小计 ¥19999998000 超出上限 ¥9999999999.99',
+    ],
     ['status confirmed', { ...BODY, status: 'confirmed' }, 400, '状态(status)取值无效'],
     ['no total', { ...BODY, total: undefined }, 400, '缺少字段 应付合计(total)'],
     [
