@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { externalDataImports } from './build/externalDataImports';
 import { precompressedCopies } from './build/precompressedCopies';
+import { webFontFaces } from './build/webFontFaces';
 import { EDITION_BUILDS } from './editions';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -30,7 +31,18 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { '@edition': here(`./src/edition/profiles/${edition}.ts`) },
     },
-    plugins: [react(), legacy(), externalDataImports(), editionPage(edition), precompressedCopies()],
+    plugins: [
+      react(),
+      legacy(),
+      externalDataImports(),
+      editionPage(edition),
+      webFontFaces({
+        // What a visitor sees first: the start-up frame and the login screen.
+        firstScreen: [here('./src/app/main.tsx'), here('./src/session/LoginScreen.tsx')],
+        aliases: { '@edition': here(`./src/edition/profiles/${edition}.ts`) },
+      }),
+      precompressedCopies(),
+    ],
     build: {
       outDir: here(`./dist/${edition}`),
       emptyOutDir: true,

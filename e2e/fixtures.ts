@@ -20,7 +20,7 @@ export { expect };
 
 /** Saves the visible viewport for a person to look at; the run does not compare it with anything. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  // The web font's faces arrive with a style sheet of their own after the first paint; the machine may have
+  // The web font's faces are added by a script of their own after the first paint; the machine may have
   // no Chinese font of its own, so wait for the faces the shown text needs.
   await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Noto Sans SC')));
   await page.evaluate(async () => {

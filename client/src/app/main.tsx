@@ -9,10 +9,12 @@ import { AppRoutes, loadWorkbench } from './routes';
 import { startApp } from './startup';
 import { requestListAtStartup } from './workbenchOpening';
 
-// The font faces alone are a few hundred kilobytes of style sheet: they load beside the app instead of
-// holding up its first paint. Text shows in the system font until they arrive (font-display: swap), and
-// stays in it should they fail to load.
-import('../ui/webFonts.css').catch(() => undefined);
+// The text font's faces load beside the app instead of holding up its first paint: text shows in the system
+// font until a face's file arrives, and stays in it should the faces fail to load.
+import('../ui/webFonts').then(
+  ({ addWebFonts }) => addWebFonts(document.fonts),
+  () => undefined,
+);
 
 startApp();
 if (window.location.pathname === '/' && hasValidSession()) {
