@@ -11,7 +11,7 @@ import type { Database } from './db/schema.js';
 import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
-import { readClientPage, registerClientFiles } from './http/client-files.js';
+import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
 import { registerCompression } from './http/compression.js';
 import { corsHook } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
@@ -24,6 +24,7 @@ import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
+import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
 import { quoteRoutes } from './quotes/routes.js';
@@ -54,6 +55,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/price-sources/server', lookupRoutes],
   ['/api/price-sources', priceSourceRoutes],
   ['/api/pricing-rules', pricingRuleRoutes],
+  ['/api/owner', ownerRoutes],
 ];
 
 const BODY_LIMIT = 100 * 1024;
@@ -96,8 +98,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   closeConnectionsWhileClosing(app);
 
   const clientPage = readClientPage(config.clientDir);
+  const ownerPage = clientPage === undefined ? undefined : readClientPage(config.clientDir, OWNER_PAGE);
   app.addHook('onRequest', corsHook(config.corsOrigins));
-  const pageScriptHashes = clientPage === undefined ? [] : inlineScriptHashes(clientPage);
+  const pageScriptHashes = [clientPage, ownerPage].flatMap((page) =>
+    page === undefined ? [] : inlineScriptHashes(page),
+  );
   app.addHook('onRequest', await securityHeadersHook(securityHeaders(pageScriptHashes)));
   await registerCompression(app);
   await app.register(rateLimit, {
@@ -112,6 +117,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const [prefix, routes] of DOMAIN_ROUTES) await api.register(routes, { prefix });
   });
 
-  await registerClientFiles(app, config.clientDir, clientPage !== undefined);
+  await registerClientFiles(app, config.clientDir, clientPage !== undefined, ownerPage !== undefined);
   return app;
 }

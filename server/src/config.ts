@@ -36,11 +36,18 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** Requests per minute that one client address may make to each public login route. */
   authRateLimit: number;
+  /** Requests per minute that one client address may make to each route of the owner page. */
+  ownerRateLimit: number;
   /** Largest accepted body, in bytes, of the routes that take photos or recordings. */
   mediaBodyLimit: number;
   logLevel: string;
   /** The key that seals credentials stored for peers (32 bytes); without it none can be stored or used. */
   secretsKey?: Buffer;
+  /**
+   * The address owner links start with, without a trailing slash; absent: the address the staff member's
+   * request reached the service at.
+   */
+  publicBaseUrl?: string;
 }
 
 /** Settings that cannot be used: one line per setting, such as `Setting PORT: expected …`. */
@@ -97,12 +104,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: read(() => corsOrigins(env), []),
     trustProxy: read(() => trustProxy(env), false),
     authRateLimit: read(() => integer(env, 'AUTH_RATE_LIMIT', 30, 1, 100000), 0),
+    ownerRateLimit: read(() => integer(env, 'OWNER_RATE_LIMIT', 60, 1, 100000), 0),
     mediaBodyLimit: read(
       () => integer(env, 'MEDIA_BODY_LIMIT', 12 * 1024 * 1024, 1024, 100 * 1024 * 1024),
       0,
     ),
     logLevel: read(() => oneOf(env, 'LOG_LEVEL', LOG_LEVELS), undefined) ?? 'info',
     secretsKey: read(() => secretsKey(env), undefined),
+    publicBaseUrl: read(() => publicBaseUrl(env), undefined),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -159,6 +168,17 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
     throw settingProblem(name, `expected an http:// or https:// address, got "${value}"`);
   }
   return value;
+}
+
+/** An http(s) address with an optional path, no query or fragment; kept without its trailing slashes. */
+function publicBaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const value = httpUrl(env, 'PUBLIC_BASE_URL');
+  if (value === undefined) return undefined;
+  if (value.includes('?') || value.includes('#')) {
+    throw settingProblem('PUBLIC_BASE_URL', `expected an address without ? or #, got "${value}"`);
+  }
+  const url = new URL(value);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 const SECRETS_KEY_BYTES = 32;

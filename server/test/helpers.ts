@@ -86,6 +86,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     DEMO_PASSWORD: TEST_PASSWORD,
     CLIENT_DIR: join(dataDir, 'no-client'),
     AUTH_RATE_LIMIT: '10000',
+    OWNER_RATE_LIMIT: '10000',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
   });

@@ -226,7 +226,7 @@ describe('the built client', () => {
     expect(reply.headers['content-type']).toContain('javascript');
   });
 
-  it.each(['/', '/login', '/wo/WO2612230007/items'])('answers %s with the page, revalidated', async (url) => {
+  it.each(['/', '/login', '/wo/WO2612230007/items', '/owner/AbC'])('answers %s with the page, revalidated', async (url) => {
     const reply = await t.app.inject({ url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
@@ -312,6 +312,43 @@ describe('the built client', () => {
   });
 });
 
+describe('the built client with its owner page', () => {
+  const ownerScript = 'window.owner=true';
+  const ownerPage = `<!doctype html><html><head><script>${ownerScript}</script></head><body></body></html>`;
+  let clientDir: string;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), 'jcbj-client-'));
+    await writeFile(join(clientDir, 'index.html'), PAGE);
+    await writeFile(join(clientDir, 'owner.html'), ownerPage);
+    t = await createTestApp({ env: { CLIENT_DIR: clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/owner/AbC', ownerPage],
+    ['/owner/AbC?from=sms', ownerPage],
+    ['/owner', PAGE],
+    ['/wo/WO2612230007/confirm', PAGE],
+  ])('answers %s with its page', async (url, page) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toBe(page);
+  });
+
+  it('allows the inline scripts of both pages', async () => {
+    const csp = String((await t.app.inject({ url: '/owner/AbC' })).headers['content-security-policy']);
+    for (const script of [INLINE_SCRIPT, ownerScript]) {
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+    }
+  });
+});
+
 describe('the request log', () => {
   it('writes one line per answered request, naming it, its status and its time', async () => {
     const lines: string[] = [];
@@ -349,11 +386,16 @@ describe('the request log', () => {
         'probe',
       );
       await t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+      const ownerToken = 'Owner-link-token-that-must-stay-out-of-logs';
+      await t.app.inject({ url: `/api/owner/${ownerToken}` });
+      await t.app.inject({ url: `/owner/${ownerToken}?from=sms` });
 
       const log = lines.join('');
       expect(log).toContain('/api/auth/me');
+      expect(log).toContain('/api/owner/[redacted]');
+      expect(log).toContain('/owner/[redacted]?from=sms');
       expect(log).toContain('probe');
-      for (const secret of [TEST_PASSWORD, token, demo_code]) expect(log).not.toContain(secret);
+      for (const secret of [TEST_PASSWORD, token, demo_code, ownerToken]) expect(log).not.toContain(secret);
     } finally {
       await t.close();
     }

@@ -157,7 +157,7 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
       reviewed_by_name: '王店长',
       reviewed_revision: 1,
     });
-    expect(released.timeline?.at(-1)?.detail).toBe('店长放行报价 v1');
+    expect(released.timeline?.at(-1)?.detail).toBe('店长 王店长 复核放行报价 v1');
     expect(await refusal(releaseQuote(as(manager), workOrderId, 1))).toEqual([
       'conflict',
       '该版本报价无需放行',
@@ -165,8 +165,8 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
   });
 
   it.each([
-    ['staff_attestation', '顾问代客确认报价(已获客户口头同意) v1'],
-    ['onsite_signature', '客户现场签字确认报价 v1'],
+    ['staff_attestation', '顾问代客确认报价(已获客户口头同意) v1 · 李顾问'],
+    ['onsite_signature', '客户现场签字确认报价 v1 · 李顾问'],
   ] as const)('confirms only the sent current revision (%s)', async (method, detail) => {
     await recordQuoteRevision(as(adviser), workOrderId, { status: 'draft', items: ITEMS });
     expect(await refusal(confirmQuote(as(adviser), workOrderId, 1, method))).toEqual([
@@ -200,7 +200,7 @@ describe.each(testEngines())('quote revisions on %s', (engine) => {
     await rejectQuote(as(adviser), workOrderId, 1);
     const rejected = await workOrder();
     expect([rejected.quote_status, rejected.quote?.status]).toEqual(['rejected', 'rejected']);
-    expect(rejected.timeline?.at(-1)?.detail).toBe('客户拒绝报价 v1');
+    expect(rejected.timeline?.at(-1)?.detail).toBe('客户拒绝报价 v1 · 李顾问');
     expect(await refusal(rejectQuote(as(adviser), workOrderId, 1))).toEqual([
       'conflict',
       '只有已发送的报价可以拒绝',

@@ -23,6 +23,7 @@ export interface Database {
   reference_prices: ReferencePricesTable;
   pricing_rules: PricingRulesTable;
   quote_history_prices: QuoteHistoryPricesTable;
+  owner_links: OwnerLinksTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -171,6 +172,9 @@ export interface CustomersTable {
   has_owner_app: Generated<number>;
   /** JSON object: the consent record, read and written whole. */
   consent: Generated<string>;
+  /** When the customer first and last opened the owner page; 0 before. */
+  owner_first_seen_at: Generated<number>;
+  owner_last_seen_at: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -230,9 +234,23 @@ export interface QuotesTable {
   confirmed_at: Generated<number>;
   confirmation_method: Generated<string>;
   confirmed_by: number | null;
+  /** The owner's signature (a PNG data URL) when confirmed on the owner page. */
+  owner_signature: Generated<string>;
+  /** The reason the owner gave when declining on the owner page. */
+  rejection_reason: Generated<string>;
   updated_by: number | null;
   updated_by_name: Generated<string>;
   updated_at: number;
+}
+
+/** One owner link of a work order: the SHA-256 of its token (hex) and the end of its life. */
+export interface OwnerLinksTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface TimelineEventsTable {

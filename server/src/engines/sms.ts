@@ -1,11 +1,13 @@
 import type { SmsSettings } from '../config.js';
 
-/** Delivers login codes. */
+/** Delivers login codes and short messages to customers. */
 export interface SmsSender {
   /** True when the code is handed back in the reply instead of being sent (test mode). */
   readonly revealsCode: boolean;
   /** Delivers the code; `signal` gives the attempt up (the service is stopping). */
   send(phone: string, code: string, signal?: AbortSignal): Promise<void>;
+  /** Sends a message to a customer; the demo sender sends nothing. */
+  sendText(phone: string, text: string): Promise<void>;
 }
 
 /** The gateway could not be reached or refused the message. The code never appears in the message. */
@@ -21,28 +23,35 @@ const WEBHOOK_TIMEOUT_MS = 10_000;
 export const demoSms: SmsSender = {
   revealsCode: true,
   send: async () => {},
+  sendText: async () => {},
 };
 
-/** Posts `{phone, code}` as JSON to the gateway; any status outside 200–299 is a failure. */
+async function postToGateway(url: string, message: Record<string, string>, signal?: AbortSignal) {
+  const timeout = AbortSignal.timeout(WEBHOOK_TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+      signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]),
+    });
+  } catch (error) {
+    throw new SmsDeliveryError(error instanceof Error ? error.name : 'request failed');
+  }
+  await response.body?.cancel();
+  if (!response.ok) throw new SmsDeliveryError(`answered HTTP ${response.status}`);
+}
+
+/**
+ * Posts `{phone, code}` (a login code) or `{phone, text}` (a message) as JSON to the gateway; any status
+ * outside 200–299 is a failure.
+ */
 export function webhookSms(url: string): SmsSender {
   return {
     revealsCode: false,
-    async send(phone, code, signal) {
-      const timeout = AbortSignal.timeout(WEBHOOK_TIMEOUT_MS);
-      let response: Response;
-      try {
-        response = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phone, code }),
-          signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]),
-        });
-      } catch (error) {
-        throw new SmsDeliveryError(error instanceof Error ? error.name : 'request failed');
-      }
-      await response.body?.cancel();
-      if (!response.ok) throw new SmsDeliveryError(`answered HTTP ${response.status}`);
-    },
+    send: (phone, code, signal) => postToGateway(url, { phone, code }, signal),
+    sendText: (phone, text) => postToGateway(url, { phone, text }),
   };
 }
 

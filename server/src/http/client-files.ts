@@ -22,10 +22,17 @@ function isClientRoute(url: string): boolean {
   return !path.startsWith('/assets/') && extname(path) === '';
 }
 
-/** The built client's page, or undefined when the client has not been built. */
-export function readClientPage(clientDir: string): string | undefined {
+/** The owner page's entry, a page of its own beside the staff client's. */
+export const OWNER_PAGE = 'owner.html';
+
+function isOwnerPath(url: string): boolean {
+  return url.startsWith('/owner/');
+}
+
+/** A page of the built client (`index.html` by default), or undefined when it has not been built. */
+export function readClientPage(clientDir: string, page = 'index.html'): string | undefined {
   try {
-    return readFileSync(join(clientDir, 'index.html'), 'utf8');
+    return readFileSync(join(clientDir, page), 'utf8');
   } catch {
     return undefined;
   }
@@ -33,12 +40,14 @@ export function readClientPage(clientDir: string): string | undefined {
 
 /**
  * Serves the built client: hashed assets for a year, everything else revalidated, and the page itself for
- * every path the client's router owns, so that reloading any screen works.
+ * every path the client's router owns, so that reloading any screen works; an owner link's path gets the
+ * owner page when it is built, else the staff client's page.
  */
 export async function registerClientFiles(
   app: FastifyInstance,
   clientDir: string,
   built: boolean,
+  ownerPageBuilt: boolean,
 ): Promise<void> {
   if (built) {
     const assetsDir = `assets${sep}`;
@@ -63,6 +72,7 @@ export async function registerClientFiles(
       return reply.code(404).send({ detail: '未找到' });
     }
     if (!built) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+    const page = ownerPageBuilt && isOwnerPath(request.url) ? OWNER_PAGE : 'index.html';
+    return reply.header('cache-control', REVALIDATE).sendFile(page);
   });
 }

@@ -14,8 +14,31 @@ const REDACTED = [
   '*.token',
 ];
 
+/** An owner link's token in a path, of the page or of its API; whatever follows it is kept. */
+const OWNER_TOKEN_PATH = /^(\/(?:api\/)?owner\/)[^/?#]*/;
+
+/** The request's path with an owner link's token replaced, since the token opens the owner page. */
+export function redactedUrl(url: string): string {
+  return url.replace(OWNER_TOKEN_PATH, '$1[redacted]');
+}
+
+/** The request as it is logged: Fastify's own summary, its path without an owner token. */
+function requestSummary(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: typeof request.url === 'string' ? redactedUrl(request.url) : undefined,
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export function loggerOptions(level: string) {
-  return { level, redact: { paths: REDACTED, censor: '[redacted]' } };
+  return {
+    level,
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: { req: requestSummary },
+  };
 }
 
 /**

@@ -28,16 +28,16 @@ export async function insertQuote(db: Db, quote: Insertable<QuotesTable>): Promi
   await db.insertInto('quotes').values(quote).execute();
 }
 
-/** The stored status and review of one revision. */
+/** The stored status, review and validity of one revision. */
 export async function findQuoteState(
   db: Db,
   shopId: number,
   workOrderId: string,
   revision: number,
-): Promise<{ status: string; review: string } | undefined> {
+): Promise<{ status: string; review: string; valid_until: number } | undefined> {
   return db
     .selectFrom('quotes')
-    .select(['status', 'review'])
+    .select(['status', 'review', 'valid_until'])
     .where('shop_id', '=', shopId)
     .where('work_order_id', '=', workOrderId)
     .where('revision', '=', revision)
@@ -102,4 +102,28 @@ export async function setWorkOrderQuoteStatus(
     .where('shop_id', '=', shopId)
     .where('id', '=', workOrderId)
     .execute();
+}
+
+/**
+ * Gives the work order's quote the status of an answer while its revision `revision` is still the sent
+ * current one; false when it is not (on PostgreSQL, a concurrent answer is waited for and then seen).
+ */
+export async function settleWorkOrderQuote(
+  db: Db,
+  shopId: number,
+  workOrderId: string,
+  revision: number,
+  status: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('work_orders')
+    .set({ quote_status: status, updated_at: now })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', workOrderId)
+    .where('quote_revision', '=', revision)
+    .where('quote_status', '=', 'sent')
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }

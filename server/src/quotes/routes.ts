@@ -1,14 +1,81 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { serviceContext } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import { type ServiceContext, serviceContext } from '../context.js';
+import { textOwnerLink } from '../owner/notify.js';
+import { ownerLinkUrl } from '../owner/tokens.js';
 import { WorkOrderParams } from '../workorders/schemas.js';
-import { SaveQuoteReply, SaveQuoteRequest } from './schemas.js';
-import { saveQuote } from './service.js';
+import {
+  ConfirmQuoteReply,
+  ConfirmQuoteRequest,
+  OwnerLinkReply,
+  ReleaseQuoteReply,
+  ReleaseQuoteRequest,
+  SaveQuoteReply,
+  SaveQuoteRequest,
+} from './schemas.js';
+import { confirmQuoteOnSite, issueCopiedOwnerLink, releaseQuote, saveQuote } from './service.js';
 
-/** A work order's quote versions, under `/api/workorders`. */
+/** Where owner links point: the configured public address, else the one this request reached. */
+function ownerLinkBase(request: FastifyRequest): string {
+  return request.server.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Texts the link of a version that has just been sent, when SMS goes through a gateway. */
+async function sendOwnerLink(
+  request: FastifyRequest,
+  context: ServiceContext,
+  workOrderId: string,
+  token: string | undefined,
+): Promise<void> {
+  if (token === undefined || request.server.config.sms.mode !== 'webhook') return;
+  const url = ownerLinkUrl(ownerLinkBase(request), token);
+  await textOwnerLink(context, { shopId: context.staff.shopId, workOrderId }, url);
+}
+
+/** A work order's quote versions, their release, confirmation and owner links, under `/api/workorders`. */
 export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/quote',
     { schema: { params: WorkOrderParams, body: SaveQuoteRequest, response: { 200: SaveQuoteReply } } },
-    async (request) => saveQuote(serviceContext(request), request.params.id, request.body),
+    async (request) => {
+      const context = serviceContext(request);
+      const saved = await saveQuote(context, request.params.id, request.body);
+      await sendOwnerLink(request, context, request.params.id, saved.ownerToken);
+      return saved.result;
+    },
+  );
+
+  app.post(
+    '/:id/quote/review',
+    {
+      schema: { params: WorkOrderParams, body: ReleaseQuoteRequest, response: { 200: ReleaseQuoteReply } },
+    },
+    async (request) => {
+      const context = serviceContext(request);
+      const { revision, note } = request.body;
+      const released = await releaseQuote(context, request.params.id, revision, note);
+      await sendOwnerLink(request, context, request.params.id, released.ownerToken);
+      return { quote_status: released.result };
+    },
+  );
+
+  app.post(
+    '/:id/quote/confirm',
+    {
+      schema: { params: WorkOrderParams, body: ConfirmQuoteRequest, response: { 200: ConfirmQuoteReply } },
+    },
+    async (request) => {
+      const { dedup } = await confirmQuoteOnSite(serviceContext(request), request.params.id, request.body);
+      return { dedup, quote_status: 'confirmed' };
+    },
+  );
+
+  app.post(
+    '/:id/owner-link',
+    { schema: { params: WorkOrderParams, response: { 200: OwnerLinkReply } } },
+    async (request) => {
+      const token = await issueCopiedOwnerLink(serviceContext(request), request.params.id);
+      return { url: ownerLinkUrl(ownerLinkBase(request), token) };
+    },
   );
 };

@@ -57,3 +57,21 @@ export const SaveQuoteReply = Type.Object({
 });
 
 export type SaveQuoteResult = Static<typeof SaveQuoteReply>;
+
+export const ReleaseQuoteRequest = Type.Object({
+  revision: Type.Integer({ title: '报价版本', minimum: 1 }),
+  note: Type.Optional(Type.String({ title: '复核备注', maxLength: 200 })),
+});
+
+export const ReleaseQuoteReply = Type.Object({ quote_status: Type.String() });
+
+export const ConfirmQuoteRequest = Type.Object({
+  revision: Type.Integer({ title: '报价版本', minimum: 1 }),
+  method: Type.Optional(Type.String({ title: '确认方式', maxLength: 32 })),
+  attested: Type.Optional(Type.Boolean({ title: '已核验' })),
+});
+
+export const ConfirmQuoteReply = Type.Object({ dedup: Type.Boolean(), quote_status: Type.String() });
+
+/** A fresh owner link of the work order, to be passed on by the staff member. */
+export const OwnerLinkReply = Type.Object({ url: Type.String() });

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.js';
 import type { Database, QuotesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
+import { issueOwnerLink } from '../owner/links.js';
 import { shopMarkupRules } from '../pricing/rules-service.js';
 import { type QuoteRow, quoteRecord } from '../workorders/records.js';
 import { addTimelineEvent, shopTimeZone } from '../workorders/repo.js';
@@ -19,6 +20,7 @@ import {
   insertQuote,
   type QuoteTarget,
   setWorkOrderQuoteStatus,
+  settleWorkOrderQuote,
   updateQuote,
 } from './repo.js';
 import { type QuoteReview, reviewQuote } from './review.js';
@@ -48,11 +50,20 @@ export interface QuoteRevisionInput {
 
 export type ConfirmationMethod = 'onsite_signature' | 'staff_attestation' | 'owner_app';
 
+/** The ways a staff member records the owner's consent on the spot. */
+export const STAFF_CONFIRMATION_METHODS: readonly ConfirmationMethod[] = ['onsite_signature', 'staff_attestation'];
+
 const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
   onsite_signature: '客户现场签字确认报价',
   staff_attestation: '顾问代客确认报价(已获客户口头同意)',
-  owner_app: '客户在车主端确认报价',
+  owner_app: '车主在车主端确认',
 };
+
+/** A change of the quote, and the token of the owner link issued when it made a version sent. */
+export interface QuoteChange<T> {
+  result: T;
+  ownerToken?: string;
+}
 
 async function requireTarget(
   trx: Kysely<Database>,
@@ -91,11 +102,11 @@ function saveEventDetail(
  * or with a validity already over is refused. A version that needs review is held: the work order's quote
  * stays a draft until a manager releases it.
  */
-export async function recordQuoteRevision(
+export async function writeQuoteRevision(
   { db, clock, staff }: ActingContext,
   workOrderId: string,
   input: QuoteRevisionInput,
-): Promise<SaveQuoteResult> {
+): Promise<QuoteChange<SaveQuoteResult>> {
   const now = unixSeconds(clock);
   const validUntil = input.validUntil ?? 0;
   if (validUntil !== 0 && validUntil <= now) {
@@ -154,8 +165,19 @@ export async function recordQuoteRevision(
       { shopId: staff.shopId, workOrderId, savedAt: now, savedOn },
       historyPrices(items),
     );
-    return { quote: quoteRecord(saved), quote_status: quoteStatus, quote_total: total };
+    const ownerToken =
+      quoteStatus === 'sent' ? await issueOwnerLink(trx, staff.shopId, workOrderId, now) : undefined;
+    return { result: { quote: quoteRecord(saved), quote_status: quoteStatus, quote_total: total }, ownerToken };
   });
+}
+
+/** {@link writeQuoteRevision}, answering only the work order's quote summary. */
+export async function recordQuoteRevision(
+  context: ActingContext,
+  workOrderId: string,
+  input: QuoteRevisionInput,
+): Promise<SaveQuoteResult> {
+  return (await writeQuoteRevision(context, workOrderId, input)).result;
 }
 
 /** A save as the quote sheet sends it: the next revision, answered with the work order's quote summary. */
@@ -163,8 +185,8 @@ export function saveQuote(
   context: ActingContext,
   workOrderId: string,
   body: SaveQuoteBody,
-): Promise<SaveQuoteResult> {
-  return recordQuoteRevision(context, workOrderId, {
+): Promise<QuoteChange<SaveQuoteResult>> {
+  return writeQuoteRevision(context, workOrderId, {
     status: body.status,
     items: body.items,
     baseRevision: body.base_revision,
@@ -181,17 +203,19 @@ export function saveQuote(
 }
 
 /**
- * A manager releases the held current revision; the work order's quote then takes the status the version
- * was saved with.
+ * A manager releases the held current revision: the review records who released which revision and when,
+ * the hold is cleared, and the work order's quote takes the status the version was saved with, so that a
+ * version asked to be sent is sent now. Answers the work order's quote status.
  */
 export async function releaseQuote(
   { db, clock, staff }: ActingContext,
   workOrderId: string,
   revision: number,
-): Promise<void> {
+  note = '',
+): Promise<QuoteChange<string>> {
   if (!isManager(staff.role)) throw new DomainError('forbidden', '只有店长可以放行报价');
   const now = unixSeconds(clock);
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     requireCurrent(await requireTarget(trx, staff.shopId, workOrderId), revision);
     const quote = await findQuoteState(trx, staff.shopId, workOrderId, revision);
     const review = quote === undefined ? {} : (JSON.parse(quote.review) as Record<string, unknown>);
@@ -208,77 +232,186 @@ export async function releaseQuote(
       }),
     });
     await setWorkOrderQuoteStatus(trx, staff.shopId, workOrderId, quote.status, now);
+    const trimmedNote = note.trim();
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
       workOrderId,
       staffId: staff.id,
       createdAt: now,
-      detail: `店长放行报价 v${revision}`,
+      detail: `店长 ${staff.name} 复核放行报价 v${revision}${trimmedNote === '' ? '' : `:${trimmedNote}`}`,
     });
+    const ownerToken =
+      quote.status === 'sent' ? await issueOwnerLink(trx, staff.shopId, workOrderId, now) : undefined;
+    return { result: quote.status, ownerToken };
   });
+}
+
+/** A work order of a shop, as the owner's answers reach it without a staff member. */
+export interface QuoteOwner {
+  shopId: number;
+  workOrderId: string;
 }
 
 interface Settlement {
   status: 'confirmed' | 'rejected';
   /** Why a revision that is not the sent current one cannot be settled so. */
   refusal: string;
+  /** When set, a version whose validity has passed is refused with this sentence. */
+  expiredRefusal?: string;
   quote: Updateable<QuotesTable>;
-  detail: string;
+  event: { staffId: number | null; detail: string };
 }
 
-/** The owner's answer to the sent current revision, on the quote, the work order and the timeline. */
-async function settleSentQuote(
-  { db, staff }: Pick<ServiceContext, 'db' | 'staff'>,
-  workOrderId: string,
+/**
+ * Settles the sent current revision: the quote, the work order and the timeline, all or nothing. A
+ * confirmation of the revision already confirmed changes nothing and answers `dedup`; of two answers at
+ * the same time one settles and the other finds it settled.
+ */
+export async function settleSentQuote(
+  db: Kysely<Database>,
+  { shopId, workOrderId }: QuoteOwner,
   revision: number,
   now: number,
   settlement: Settlement,
-): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const target = await requireTarget(trx, staff.shopId, workOrderId);
+): Promise<{ dedup: boolean }> {
+  return inTransaction(db, async (trx) => {
+    const target = await requireTarget(trx, shopId, workOrderId);
     requireCurrent(target, revision);
+    if (settlement.status === 'confirmed' && target.quoteStatus === 'confirmed') return { dedup: true };
     if (target.quoteStatus !== 'sent') throw new DomainError('conflict', settlement.refusal);
-    await updateQuote(trx, staff.shopId, workOrderId, revision, {
-      ...settlement.quote,
-      status: settlement.status,
-    });
-    await setWorkOrderQuoteStatus(trx, staff.shopId, workOrderId, settlement.status, now);
+    if (settlement.expiredRefusal !== undefined) {
+      const quote = await findQuoteState(trx, shopId, workOrderId, revision);
+      const validUntil = quote?.valid_until ?? 0;
+      if (validUntil !== 0 && validUntil <= now) {
+        throw new DomainError('rule_refused', settlement.expiredRefusal);
+      }
+    }
+    if (!(await settleWorkOrderQuote(trx, shopId, workOrderId, revision, settlement.status, now))) {
+      const settled = await requireTarget(trx, shopId, workOrderId);
+      requireCurrent(settled, revision);
+      if (settlement.status === 'confirmed' && settled.quoteStatus === 'confirmed') return { dedup: true };
+      throw new DomainError('conflict', settlement.refusal);
+    }
+    await updateQuote(trx, shopId, workOrderId, revision, { ...settlement.quote, status: settlement.status });
     await addTimelineEvent(trx, {
-      shopId: staff.shopId,
+      shopId,
       workOrderId,
-      staffId: null,
+      staffId: settlement.event.staffId,
       createdAt: now,
-      detail: settlement.detail,
+      detail: settlement.event.detail,
     });
+    return { dedup: false };
   });
 }
 
-/** Records the owner's consent to the sent current revision; an attestation names the staff member. */
+const CONFIRM_REFUSAL = '只有已发送的报价可以确认';
+
+/**
+ * A staff member records the owner's consent to the sent current revision, by the owner's signature on
+ * the device or by the staff member's own attestation; the timeline names the staff member.
+ */
 export function confirmQuote(
-  context: ActingContext,
+  { db, clock, staff }: ActingContext,
   workOrderId: string,
   revision: number,
   method: ConfirmationMethod,
-): Promise<void> {
-  const now = unixSeconds(context.clock);
-  return settleSentQuote(context, workOrderId, revision, now, {
+): Promise<{ dedup: boolean }> {
+  const now = unixSeconds(clock);
+  return settleSentQuote(db, { shopId: staff.shopId, workOrderId }, revision, now, {
     status: 'confirmed',
-    refusal: '只有已发送的报价可以确认',
+    refusal: CONFIRM_REFUSAL,
     quote: {
       confirmed_at: now,
       confirmation_method: method,
-      confirmed_by: method === 'staff_attestation' ? context.staff.id : null,
+      // An attestation rests on the staff member's word; a signature is the owner's own.
+      confirmed_by: method === 'staff_attestation' ? staff.id : null,
     },
-    detail: `${CONFIRMATION_EVENTS[method]} v${revision}`,
+    event: { staffId: staff.id, detail: `${CONFIRMATION_EVENTS[method]} v${revision} · ${staff.name}` },
   });
 }
 
-/** Records that the owner declined the sent current revision. */
-export function rejectQuote(context: ActingContext, workOrderId: string, revision: number): Promise<void> {
-  return settleSentQuote(context, workOrderId, revision, unixSeconds(context.clock), {
+/** A confirmation as the confirm screen sends it: only with the consent attested, by a staff method. */
+export function confirmQuoteOnSite(
+  context: ActingContext,
+  workOrderId: string,
+  body: { revision: number; method?: string; attested?: boolean },
+): Promise<{ dedup: boolean }> {
+  if (body.attested !== true) {
+    throw new DomainError('rule_refused', '请先核验车主同意本版本报价(attested 须为 true)');
+  }
+  const method = (body.method ?? 'staff_attestation') as ConfirmationMethod;
+  if (!STAFF_CONFIRMATION_METHODS.includes(method)) {
+    throw new DomainError('rule_refused', '确认方式(method)须为 onsite_signature 或 staff_attestation');
+  }
+  return confirmQuote(context, workOrderId, body.revision, method);
+}
+
+/** The owner confirms the sent current revision on the owner page, optionally with a signature. */
+export function confirmQuoteByOwner(
+  db: Kysely<Database>,
+  owner: QuoteOwner,
+  revision: number,
+  now: number,
+  signature: string,
+): Promise<{ dedup: boolean }> {
+  return settleSentQuote(db, owner, revision, now, {
+    status: 'confirmed',
+    refusal: CONFIRM_REFUSAL,
+    expiredRefusal: QUOTE_EXPIRED,
+    quote: { confirmed_at: now, confirmation_method: 'owner_app', confirmed_by: null, owner_signature: signature },
+    event: { staffId: null, detail: `${CONFIRMATION_EVENTS.owner_app} v${revision}` },
+  });
+}
+
+/** What the owner is told when the version on the page has passed its validity. */
+export const QUOTE_EXPIRED = '报价已过有效期,请联系门店重新报价';
+
+const REJECT_REFUSAL = '只有已发送的报价可以拒绝';
+
+/** Records that the owner declined the sent current revision, as a staff member heard it. */
+export async function rejectQuote(
+  { db, clock, staff }: ActingContext,
+  workOrderId: string,
+  revision: number,
+): Promise<void> {
+  await settleSentQuote(db, { shopId: staff.shopId, workOrderId }, revision, unixSeconds(clock), {
     status: 'rejected',
-    refusal: '只有已发送的报价可以拒绝',
+    refusal: REJECT_REFUSAL,
     quote: {},
-    detail: `客户拒绝报价 v${revision}`,
+    event: { staffId: staff.id, detail: `客户拒绝报价 v${revision} · ${staff.name}` },
+  });
+}
+
+/** The owner declines the sent current revision on the owner page, with an optional reason. */
+export async function rejectQuoteByOwner(
+  db: Kysely<Database>,
+  owner: QuoteOwner,
+  revision: number,
+  now: number,
+  reason: string,
+): Promise<void> {
+  await settleSentQuote(db, owner, revision, now, {
+    status: 'rejected',
+    refusal: REJECT_REFUSAL,
+    quote: { rejection_reason: reason },
+    event: { staffId: null, detail: `车主在车主端拒绝 v${revision}${reason === '' ? '' : `:${reason}`}` },
+  });
+}
+
+/**
+ * A fresh owner link of the work order for a staff member to pass on; only while its current version is
+ * sent. Handing a link out counts as a send: the work order's links then live 30 days from now.
+ */
+export async function issueCopiedOwnerLink(
+  { db, clock, staff }: ActingContext,
+  workOrderId: string,
+): Promise<string> {
+  const now = unixSeconds(clock);
+  return inTransaction(db, async (trx) => {
+    const target = await requireTarget(trx, staff.shopId, workOrderId);
+    if (target.quoteStatus !== 'sent') {
+      throw new DomainError('conflict', '只有待车主确认的报价可以复制车主确认链接');
+    }
+    return issueOwnerLink(trx, staff.shopId, workOrderId, now);
   });
 }
