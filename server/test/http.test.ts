@@ -226,13 +226,16 @@ describe('the built client', () => {
     expect(reply.headers['content-type']).toContain('javascript');
   });
 
-  it.each(['/', '/login', '/wo/WO2612230007/items', '/owner/AbC'])('answers %s with the page, revalidated', async (url) => {
-    const reply = await t.app.inject({ url });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toContain('text/html');
-    expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.body).toBe(PAGE);
-  });
+  it.each(['/', '/login', '/wo/WO2612230007/items', '/owner/AbC'])(
+    'answers %s with the page, revalidated',
+    async (url) => {
+      const reply = await t.app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toContain('text/html');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.body).toBe(PAGE);
+    },
+  );
 
   it.each([
     ['br', 'br', brotliDecompressSync],

@@ -14,7 +14,7 @@ import {
 } from './repo.js';
 import type { OwnerPageResult } from './schemas.js';
 import { checkedSignature } from './signature.js';
-import { hasOwnerTokenShape, hashOwnerToken } from './tokens.js';
+import { hashOwnerToken, hasOwnerTokenShape } from './tokens.js';
 import { vehicleLabel } from './vehicle-label.js';
 
 type OwnerContext = Pick<PublicContext, 'db' | 'clock'>;
@@ -23,7 +23,9 @@ type OwnerContext = Pick<PublicContext, 'db' | 'clock'>;
 export const OWNER_LINK_INVALID = '链接无效或已过期,请联系门店重新发送';
 
 async function requireLink({ db }: OwnerContext, token: string, now: number): Promise<LinkedWorkOrder> {
-  const link = hasOwnerTokenShape(token) ? await findLiveOwnerLink(db, hashOwnerToken(token), now) : undefined;
+  const link = hasOwnerTokenShape(token)
+    ? await findLiveOwnerLink(db, hashOwnerToken(token), now)
+    : undefined;
   if (link === undefined) throw new DomainError('not_found', OWNER_LINK_INVALID);
   return link;
 }

@@ -19,8 +19,8 @@ import {
   findQuoteTarget,
   insertQuote,
   type QuoteTarget,
-  setWorkOrderQuoteStatus,
   settleWorkOrderQuote,
+  setWorkOrderQuoteStatus,
   updateQuote,
 } from './repo.js';
 import { type QuoteReview, reviewQuote } from './review.js';
@@ -51,7 +51,10 @@ export interface QuoteRevisionInput {
 export type ConfirmationMethod = 'onsite_signature' | 'staff_attestation' | 'owner_app';
 
 /** The ways a staff member records the owner's consent on the spot. */
-export const STAFF_CONFIRMATION_METHODS: readonly ConfirmationMethod[] = ['onsite_signature', 'staff_attestation'];
+export const STAFF_CONFIRMATION_METHODS: readonly ConfirmationMethod[] = [
+  'onsite_signature',
+  'staff_attestation',
+];
 
 const CONFIRMATION_EVENTS: Record<ConfirmationMethod, string> = {
   onsite_signature: '客户现场签字确认报价',
@@ -167,7 +170,10 @@ export async function writeQuoteRevision(
     );
     const ownerToken =
       quoteStatus === 'sent' ? await issueOwnerLink(trx, staff.shopId, workOrderId, now) : undefined;
-    return { result: { quote: quoteRecord(saved), quote_status: quoteStatus, quote_total: total }, ownerToken };
+    return {
+      result: { quote: quoteRecord(saved), quote_status: quoteStatus, quote_total: total },
+      ownerToken,
+    };
   });
 }
 
@@ -358,7 +364,12 @@ export function confirmQuoteByOwner(
     status: 'confirmed',
     refusal: CONFIRM_REFUSAL,
     expiredRefusal: QUOTE_EXPIRED,
-    quote: { confirmed_at: now, confirmation_method: 'owner_app', confirmed_by: null, owner_signature: signature },
+    quote: {
+      confirmed_at: now,
+      confirmation_method: 'owner_app',
+      confirmed_by: null,
+      owner_signature: signature,
+    },
     event: { staffId: null, detail: `${CONFIRMATION_EVENTS.owner_app} v${revision}` },
   });
 }

@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { FakeHttpServer } from './fake-http-server.js';
+import { bearer, createTestApp, type TestApp } from './helpers.js';
+
+export const ADVISER = '13900000000';
+export const MANAGER = '13800000000';
+export const CUSTOMER_PHONE = '13612345678';
+export const PUBLIC_BASE_URL = 'https://quote.shop.example';
+export const START = Date.UTC(2026, 11, 23, 2, 0, 0);
+export const DAY = 24 * 60 * 60 * 1000;
+
+/** Two lines at sale prices: 2 × 150 + 80 and 1 × 60 = 440. */
+export const ITEMS = [
+  {
+    name: '前刹车片',
+    quantity: 2,
+    unit_price: 150,
+    labor_price: 80,
+    note: '需求:前刹车片',
+    category: '制动',
+  },
+  { name: '机油滤芯', quantity: 1, unit_price: 60, labor_price: 0, category: '保养' },
+];
+export const ITEMS_TOTAL = 440;
+
+/** A line priced from a platform's purchase price whose margin is too low: the version is held. */
+export const HELD_ITEMS = [
+  {
+    ...ITEMS[0],
+    source_ref: {
+      provider: 'platform',
+      purchase_price: 147.37,
+      source_label: '平台参考价',
+      brand_tier: 'brand',
+    },
+  },
+  ITEMS[1],
+];
+
+export interface Received {
+  phone: string;
+  text: string;
+}
+
+/** A test app whose SMS goes to a local fake gateway, with a manual clock and a fresh work order per test. */
+export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<string, string> = {}) {
+  const gateway = new FakeHttpServer<Received>((_request, body) => JSON.parse(body.toString()) as Received, {
+    status: 200,
+    body: '{}',
+  });
+  const gatewayUrl = await gateway.start();
+  let now = START;
+  const t: TestApp = await createTestApp({
+    engine,
+    clock: () => now,
+    env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: gatewayUrl, PUBLIC_BASE_URL, ...env },
+  });
+  const adviser = bearer(await t.loginAs(ADVISER));
+  const manager = bearer(await t.loginAs(MANAGER));
+
+  const fixture = {
+    t,
+    gateway,
+    adviser,
+    manager,
+    /** Moves the clock; sessions are opened anew, as they last only hours. */
+    async at(ms: number) {
+      now = ms;
+      fixture.adviser = bearer(await t.loginAs(ADVISER));
+      fixture.manager = bearer(await t.loginAs(MANAGER));
+    },
+    async newWorkOrder(): Promise<string> {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/api/workorders/intake',
+        headers: fixture.adviser,
+        payload: { customer_name: '郑先生', phone: CUSTOMER_PHONE, plate: '沪A12345', complaint: '刹车异响' },
+      });
+      return reply.json().id;
+    },
+    /** Saves the next revision; the lines are {@link ITEMS} unless given (every set here totals 440). */
+    save(
+      id: string,
+      body: { status: 'draft' | 'sent'; items?: unknown[]; base_revision?: number; valid_until?: number },
+    ) {
+      return t.app.inject({
+        method: 'POST',
+        url: `/api/workorders/${id}/quote`,
+        headers: fixture.adviser,
+        payload: { total: ITEMS_TOTAL, items: ITEMS, ...body },
+      });
+    },
+    async workOrder(id: string) {
+      return (await t.app.inject({ url: `/api/workorders/${id}`, headers: fixture.adviser })).json();
+    },
+    async close() {
+      await t.close();
+      await gateway.stop();
+    },
+  };
+  return fixture;
+}
+
+/** The token of an owner link. */
+export function tokenOf(url: string): string {
+  const token = new URL(url).pathname.split('/').at(-1);
+  if (token === undefined) throw new Error(`no token in ${url}`);
+  return token;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}

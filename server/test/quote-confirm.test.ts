@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OWNER_LINK_LIFE_SECONDS } from '../src/owner/tokens.js';
+import { testEngines } from './helpers.js';
+import {
+  CUSTOMER_PHONE,
+  confirmFixture,
+  DAY,
+  HELD_ITEMS,
+  PUBLIC_BASE_URL,
+  START,
+  sha256,
+  tokenOf,
+} from './quote-confirm-fixture.js';
+
+describe.each(testEngines())('release, confirmation and owner links on %s', (engine) => {
+  let f: Awaited<ReturnType<typeof confirmFixture>>;
+  let id: string;
+
+  const post = (url: string, headers: Record<string, string>, payload?: object) =>
+    f.t.app.inject({ method: 'POST', url: `/api/workorders/${id}${url}`, headers, payload });
+  const review = (headers: Record<string, string>, revision: number) =>
+    post('/quote/review', headers, { revision, note: '' });
+  const confirm = (payload: object) => post('/quote/confirm', f.adviser, payload);
+  const ownerPage = (token: string) => f.t.app.inject({ url: `/api/owner/${token}` });
+
+  beforeAll(async () => {
+    f = await confirmFixture(engine);
+  });
+  afterAll(() => f?.close());
+  beforeEach(async () => {
+    await f.at(START);
+    f.gateway.received.length = 0;
+    id = await f.newWorkOrder();
+  });
+
+  it('releases only the held current revision, by a manager, and sends a version asked to be sent', async () => {
+    await f.save(id, { status: 'sent', items: HELD_ITEMS });
+    await f.save(id, { status: 'sent', items: HELD_ITEMS, base_revision: 1 });
+    expect(f.gateway.received).toEqual([]);
+    const held = await f.workOrder(id);
+
+    const refusals: [string, Record<string, string>, number, number, string][] = [
+      ['an adviser', f.adviser, 2, 403, '只有店长可以放行报价'],
+      ['an old revision', f.manager, 1, 409, '报价已被更新(云端 v2),请刷新后再操作'],
+    ];
+    for (const [, headers, revision, status, detail] of refusals) {
+      const reply = await review(headers, revision);
+      expect([reply.statusCode, reply.json()]).toEqual([status, { detail }]);
+    }
+    expect(await f.workOrder(id)).toEqual(held);
+
+    await f.at(START + 60_000);
+    const released = await review(f.manager, 2);
+    expect([released.statusCode, released.json()]).toEqual([200, { quote_status: 'sent' }]);
+    const after = await f.workOrder(id);
+    expect(after.quote_status).toBe('sent');
+    expect(after.quote.review).toMatchObject({
+      required: true,
+      hold: false,
+      reviewed_at: (START + 60_000) / 1000,
+      reviewed_by_name: '王店长',
+      reviewed_revision: 2,
+    });
+    expect(after.timeline.at(-1).detail).toBe('店长 王店长 复核放行报价 v2');
+    expect(f.gateway.received).toHaveLength(1);
+
+    const again = await review(f.manager, 2);
+    expect([again.statusCode, again.json()]).toEqual([409, { detail: '该版本报价无需放行' }]);
+  });
+
+  it('releases a held draft as a draft, and sends nothing', async () => {
+    await f.save(id, { status: 'draft', items: HELD_ITEMS });
+    const released = await review(f.manager, 1);
+    expect(released.json()).toEqual({ quote_status: 'draft' });
+    expect(f.gateway.received).toEqual([]);
+  });
+
+  it('confirms only the sent current revision with the consent attested, once', async () => {
+    await f.save(id, { status: 'draft' });
+    const draft = await confirm({ revision: 1, method: 'staff_attestation', attested: true });
+    expect([draft.statusCode, draft.json()]).toEqual([409, { detail: '只有已发送的报价可以确认' }]);
+    await f.save(id, { status: 'sent', base_revision: 1 });
+    const sent = await f.workOrder(id);
+
+    const refusals: [object, number][] = [
+      [{ revision: 2, method: 'staff_attestation' }, 422],
+      [{ revision: 2, method: 'staff_attestation', attested: false }, 422],
+      [{ revision: 2, method: 'owner_app', attested: true }, 422],
+      [{ revision: 2, method: 'phone_call', attested: true }, 422],
+      [{ revision: 1, method: 'staff_attestation', attested: true }, 409],
+      [{ revision: 2, method: 'staff_attestation', attested: 'yes' }, 400],
+    ];
+    for (const [payload, status] of refusals) {
+      const reply = await confirm(payload);
+      expect(reply.statusCode, JSON.stringify(payload)).toBe(status);
+      expect(typeof reply.json().detail).toBe('string');
+    }
+    expect(await f.workOrder(id)).toEqual(sent);
+
+    await f.at(START + 120_000);
+    const confirmed = await confirm({ revision: 2, method: 'onsite_signature', attested: true });
+    expect(confirmed.json()).toEqual({ dedup: false, quote_status: 'confirmed' });
+    const after = await f.workOrder(id);
+    expect(after.quote).toMatchObject({
+      status: 'confirmed',
+      confirmed_at: (START + 120_000) / 1000,
+      confirmation_method: 'onsite_signature',
+    });
+    expect(after.timeline.at(-1).detail).toBe('客户现场签字确认报价 v2 · 李顾问');
+
+    const again = await confirm({ revision: 2, attested: true });
+    expect(again.json()).toEqual({ dedup: true, quote_status: 'confirmed' });
+    expect(await f.workOrder(id)).toEqual(after);
+  });
+
+  it('records one confirmation of parallel ones, the others answered as already done', async () => {
+    await f.save(id, { status: 'sent' });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => confirm({ revision: 1, method: 'staff_attestation', attested: true })),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(6).fill(200));
+    expect(replies.filter((reply) => reply.json().dedup === false)).toHaveLength(1);
+    const events = (await f.workOrder(id)).timeline.filter((event: { detail: string }) =>
+      event.detail.startsWith('顾问代客确认报价'),
+    );
+    expect(events).toHaveLength(1);
+  });
+
+  it('texts the owner link of a sent version, keeping only its digest', async () => {
+    await f.save(id, { status: 'draft' });
+    expect(f.gateway.received).toEqual([]);
+    await f.save(id, { status: 'sent', base_revision: 1 });
+    expect(f.gateway.received).toHaveLength(1);
+    const [{ phone, text }] = f.gateway.received;
+    expect(phone).toBe(CUSTOMER_PHONE);
+    const url = text.slice(text.lastIndexOf(' ') + 1);
+    expect(text).toBe(`示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 ${url}`);
+    expect(url).toMatch(new RegExp(`^${PUBLIC_BASE_URL}/owner/[A-Za-z0-9_-]{43}$`));
+
+    const token = tokenOf(url);
+    const links = await f.t.db
+      .selectFrom('owner_links')
+      .selectAll()
+      .where('work_order_id', '=', id)
+      .execute();
+    expect(links.map((link) => link.token_hash)).toEqual([sha256(token)]);
+    expect(JSON.stringify(links)).not.toContain(token);
+    expect(links[0].expires_at).toBe(START / 1000 + OWNER_LINK_LIFE_SECONDS);
+    expect((await ownerPage(token)).statusCode).toBe(200);
+  });
+
+  it('keeps a link 30 days from the last send', async () => {
+    await f.save(id, { status: 'sent' });
+    const first = tokenOf(f.gateway.received[0].text.split(' ').at(-1) ?? '');
+    await f.at(START + 30 * DAY - 1000);
+    expect((await ownerPage(first)).statusCode).toBe(200);
+    await f.at(START + 30 * DAY);
+    expect((await ownerPage(first)).statusCode).toBe(404);
+
+    id = await f.newWorkOrder();
+    await f.at(START);
+    await f.save(id, { status: 'sent' });
+    const older = tokenOf(f.gateway.received.at(-1)?.text.split(' ').at(-1) ?? '');
+    await f.at(START + 20 * DAY);
+    await f.save(id, { status: 'sent', base_revision: 1 });
+    await f.at(START + 49 * DAY);
+    expect((await ownerPage(older)).statusCode).toBe(200);
+    await f.at(START + 50 * DAY);
+    expect((await ownerPage(older)).statusCode).toBe(404);
+  });
+
+  it('hands staff a fresh link of a sent version only, under a session', async () => {
+    await f.save(id, { status: 'draft' });
+    const draft = await post('/owner-link', f.adviser);
+    expect(draft.statusCode).toBe(409);
+    expect(draft.json().detail).toBe('只有待车主确认的报价可以复制车主确认链接');
+    expect((await post('/owner-link', {})).statusCode).toBe(401);
+
+    await f.save(id, { status: 'sent', base_revision: 1 });
+    const copied = await post('/owner-link', f.adviser);
+    const again = await post('/owner-link', f.adviser);
+    const urls = [copied.json().url, again.json().url, f.gateway.received[0].text.split(' ').at(-1)];
+    expect(new Set(urls).size).toBe(3);
+    for (const url of urls) {
+      expect(url.startsWith(`${PUBLIC_BASE_URL}/owner/`)).toBe(true);
+      expect((await ownerPage(tokenOf(url))).statusCode).toBe(200);
+    }
+  });
+});
+
+describe.each(testEngines())('owner links without a public address on %s', (engine) => {
+  let f: Awaited<ReturnType<typeof confirmFixture>>;
+  beforeAll(async () => {
+    f = await confirmFixture(engine, { PUBLIC_BASE_URL: '', SMS_MODE: 'demo' });
+  });
+  afterAll(() => f?.close());
+
+  it('point at the address the staff member reached the service at, and are not texted in demo mode', async () => {
+    const id = await f.newWorkOrder();
+    await f.save(id, { status: 'sent' });
+    const copied = await f.t.app.inject({
+      method: 'POST',
+      url: `/api/workorders/${id}/owner-link`,
+      headers: { ...f.adviser, host: '192.168.1.20:8080' },
+    });
+    expect(copied.json().url).toMatch(/^http:\/\/192\.168\.1\.20:8080\/owner\/[A-Za-z0-9_-]{43}$/);
+    expect(f.gateway.received).toEqual([]);
+  });
+});
