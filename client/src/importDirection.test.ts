@@ -52,6 +52,14 @@ const FEATURE_EDGES: Record<string, string[]> = {
     // The workbench names the signed-in staff member and shop (`useAuth`).
     'session',
   ],
+  pricing: [
+    // The comparison writes the chosen prices into the quote draft as its lines.
+    'items',
+    // Settings names the signed-in staff member and logs out (`useAuth`).
+    'session',
+    // Settings shows the home-screen install hint.
+    'install',
+  ],
 };
 
 interface Import {

@@ -34,6 +34,14 @@ const ItemsEditorScreen = lazyScreen(
   () => import('../items/ItemsEditorScreen'),
   (m) => m.ItemsEditorScreen,
 );
+const PriceComparisonScreen = lazyScreen(
+  () => import('../pricing/PriceComparisonScreen'),
+  (m) => m.PriceComparisonScreen,
+);
+const SettingsScreen = lazyScreen(
+  () => import('../pricing/SettingsScreen'),
+  (m) => m.SettingsScreen,
+);
 const QuoteSheetScreen = lazyScreen(
   () => import('../quote/QuoteSheetScreen'),
   (m) => m.QuoteSheetScreen,
@@ -58,12 +66,9 @@ export const appRoutes: RouteObject[] = [
       { path: '/', element: <WorkbenchRoute /> },
       { path: '/intake', element: <IntakeScreen /> },
       { path: '/followup', element: <PlaceholderScreen title="跟进" /> },
-      { path: '/settings', element: <PlaceholderScreen title="设置" /> },
+      { path: '/settings', element: <SettingsScreen /> },
       { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
-      {
-        path: '/wo/:id/pricing',
-        element: <PlaceholderScreen title="取价与比价" backTo={(id) => workOrder(id, 'items')} />,
-      },
+      { path: '/wo/:id/pricing', element: <PriceComparisonScreen /> },
       {
         path: '/wo/:id/ocr',
         element: <PlaceholderScreen title="导入第三方价" backTo={(id) => workOrder(id, 'pricing')} />,
