@@ -4,7 +4,7 @@ import { type FakeTranscriber, startFakeTranscriber } from '../fakeTranscriber.j
 import { expect, saveScreenshot, test } from '../fixtures.js';
 import config from '../playwright.config.js';
 import { startService } from '../service.js';
-import { SESSION_KEY } from '../staff.js';
+import { demoWorkOrderId } from '../workOrders.js';
 
 const INTAKE_EXAMPLE = '换前刹车片两片、机油滤芯 1 个、四轮定位';
 const HEARD = '四轮定位';
@@ -35,21 +35,9 @@ async function expectDemands(page: Page, demands: [string, string][]): Promise<v
   }
 }
 
-/** The id of the demo work order of the given plate, read with the logged-in adviser's session. */
-async function workOrderId(page: Page, plate: string): Promise<string> {
-  const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
-  const { token } = JSON.parse(stored ?? '{}') as { token?: string };
-  const reply = await page.request.get('/api/workorders', { headers: { Authorization: `Bearer ${token}` } });
-  expect(reply.status()).toBe(200);
-  const orders = (await reply.json()) as { id: string; vehicle?: { plate?: string } }[];
-  const order = orders.find((candidate) => candidate.vehicle?.plate === plate);
-  if (!order) throw new Error(`no demo work order with plate ${plate}`);
-  return order.id;
-}
-
 async function openItems(page: Page, plate: string): Promise<string> {
   await signInAsAdviser(page);
-  const id = await workOrderId(page, plate);
+  const id = await demoWorkOrderId(page, plate);
   await page.goto(`/wo/${encodeURIComponent(id)}/items`);
   await expect(page.getByRole('heading', { name: '需求项' })).toBeVisible();
   await expect(page.getByText(new RegExp(`^${plate} · `))).toBeVisible();

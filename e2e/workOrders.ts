@@ -1,0 +1,14 @@
+import { expect, type Page } from '@playwright/test';
+import { SESSION_KEY } from './staff.js';
+
+/** The id of the demo work order of the given plate, read with the session the page holds. */
+export async function demoWorkOrderId(page: Page, plate: string): Promise<string> {
+  const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+  const { token } = JSON.parse(stored ?? '{}') as { token?: string };
+  const reply = await page.request.get('/api/workorders', { headers: { Authorization: `Bearer ${token}` } });
+  expect(reply.status()).toBe(200);
+  const orders = (await reply.json()) as { id: string; vehicle?: { plate?: string } }[];
+  const order = orders.find((candidate) => candidate.vehicle?.plate === plate);
+  if (!order) throw new Error(`no demo work order with plate ${plate}`);
+  return order.id;
+}
