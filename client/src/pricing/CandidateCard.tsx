@@ -1,8 +1,9 @@
 import { tierLabel, tierTone } from '@jcbj/core/brandTiers';
+import { Fragment } from 'react';
 import type { PriceOffer } from '../records/priceOffer';
 import { formatMoney } from '../ui/format';
 import { StatusPill } from '../ui/StatusPill';
-import { offerInfoLine, offerWarning } from './offerText';
+import { INFO_SEPARATOR, offerInfoParts, offerWarning } from './offerText';
 import styles from './PriceComparisonScreen.module.css';
 
 export interface CandidateCardProps {
@@ -26,7 +27,15 @@ export function CandidateCard({ offer, chosen, onChoose }: CandidateCardProps) {
         <span className={styles.partName}>{offer.partName}</span>
         <span className={`num ${styles.price}`}>{formatMoney(offer.salePrice)}</span>
       </span>
-      <span className={styles.info}>{offerInfoLine(offer)}</span>
+      <span className={styles.info}>
+        {offerInfoParts(offer).map((part, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one offer, always in the same order
+          <Fragment key={index}>
+            {index > 0 ? INFO_SEPARATOR : null}
+            <span className={styles.infoPart}>{part}</span>
+          </Fragment>
+        ))}
+      </span>
       {warning ? <span className={styles.warning}>{warning}</span> : null}
     </button>
   );

@@ -147,7 +147,9 @@ describe('PriceComparisonScreen', () => {
     renderComparison();
     const reviewed = await screen.findByRole('button', { name: /刹车片 b1/ });
     expect(within(reviewed).getByText('一线品牌')).toBeTruthy();
-    expect(within(reviewed).getByText('平台参考价 · 华胜汽配 · 采购 ¥315 · 毛利 8% · 默认规则')).toBeTruthy();
+    expect(reviewed.textContent).toBe(
+      '一线品牌刹车片 b1¥450平台参考价 · 华胜汽配 · 采购 ¥315 · 毛利 8% · 默认规则⚠ 毛利 8% 低于复核阈值 10%',
+    );
     expect(within(reviewed).getByText('⚠ 毛利 8% 低于复核阈值 10%')).toBeTruthy();
     expect(within(candidate(/刹车片 c1/)).getByText('本店目录')).toBeTruthy();
     expect(within(candidate(/刹车片 o1/)).queryByText(/⚠/)).toBeNull();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPriceOffer } from '../records/priceOffer';
-import { offerInfoLine, offerWarning } from './offerText';
+import { INFO_SEPARATOR, offerInfoParts, offerWarning } from './offerText';
 
 const PLATFORM = {
   source_label: '平台参考价',
@@ -14,7 +14,7 @@ const PLATFORM = {
   rule_scope: '安全制动×原厂配套',
 };
 
-describe('offerInfoLine', () => {
+describe('offerInfoParts', () => {
   it.each<[string, Record<string, unknown>, string]>([
     [
       'every part in order',
@@ -43,7 +43,7 @@ describe('offerInfoLine', () => {
       '本店目录 · 华胜汽配 · 博世 · 工时 ¥60 · 当日达',
     ],
   ])('%s', (_, wire, expected) => {
-    expect(offerInfoLine(readPriceOffer(wire))).toEqual(expected);
+    expect(offerInfoParts(readPriceOffer(wire)).join(INFO_SEPARATOR)).toEqual(expected);
   });
 });
 

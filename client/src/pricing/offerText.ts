@@ -1,13 +1,14 @@
 import type { PriceOffer } from '../records/priceOffer';
 import { formatMoney } from '../ui/format';
 
-const SEPARATOR = ' · ';
+/** What stands between the parts of a candidate's info line. */
+export const INFO_SEPARATOR = ' · ';
 
 /**
- * The candidate's source and particulars; purchase price, margin and the rule that priced it only where
- * the sale price was worked out from a purchase price.
+ * The parts of the candidate's info line: its source and particulars, and purchase price, margin and the
+ * rule that priced it only where the sale price was worked out from a purchase price.
  */
-export function offerInfoLine(offer: PriceOffer): string {
+export function offerInfoParts(offer: PriceOffer): string[] {
   const parts = [offer.sourceLabel, offer.supplier, offer.brand];
   if (offer.laborPrice !== 0) parts.push(`工时 ${formatMoney(offer.laborPrice)}`);
   parts.push(offer.leadTime);
@@ -16,7 +17,7 @@ export function offerInfoLine(offer: PriceOffer): string {
     if (offer.marginPct !== null) parts.push(`毛利 ${Math.round(offer.marginPct * 100)}%`);
     parts.push(offer.ruleScope);
   }
-  return parts.filter((part) => part !== '').join(SEPARATOR);
+  return parts.filter((part) => part !== '');
 }
 
 /** Why the candidate should be checked, or nothing when it need not be. */
