@@ -12,3 +12,13 @@ export async function demoWorkOrderId(page: Page, plate: string): Promise<string
   if (!order) throw new Error(`no demo work order with plate ${plate}`);
   return order.id;
 }
+
+/** Splits the work order's complaint into its demands in the items editor and opens the price comparison. */
+export async function priceDemandsOf(page: Page, id: string): Promise<void> {
+  await page.goto(`/wo/${encodeURIComponent(id)}/items`);
+  // The complaint fills the box once the work order has arrived.
+  await expect(page.getByLabel('客户需求(可改)')).not.toHaveValue('');
+  await page.getByRole('button', { name: '拆分为报价项目' }).click();
+  await page.getByRole('button', { name: '取价与比价 ›' }).click();
+  await expect(page).toHaveURL(new RegExp(`/wo/${encodeURIComponent(id)}/pricing$`));
+}

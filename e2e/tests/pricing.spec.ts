@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openAsAdviser } from '../adviser.js';
 import { expect, saveScreenshot, test } from '../fixtures.js';
-import { demoWorkOrderId } from '../workOrders.js';
+import { demoWorkOrderId, priceDemandsOf } from '../workOrders.js';
 
 const PLATE = '沪A5K2J8';
 
@@ -30,10 +30,7 @@ test('from the items editor to the comparison: a candidate and a hand price, the
 }) => {
   await openAsAdviser(page);
   const id = await demoWorkOrderId(page, PLATE);
-  await page.goto(`/wo/${encodeURIComponent(id)}/items`);
-  await page.getByRole('button', { name: '拆分为报价项目' }).click();
-  await page.getByRole('button', { name: '取价与比价 ›' }).click();
-  await expect(page).toHaveURL(new RegExp(`/wo/${id}/pricing$`));
+  await priceDemandsOf(page, id);
 
   const brakes = demandCard(page, '前刹车片');
   await expect(brakes.getByText(/^\d+ 个候选$/)).toBeVisible();

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openAsAdviser } from '../adviser.js';
 import { expect, saveScreenshot, test } from '../fixtures.js';
 import { MANAGER_PHONE, signedInToken, storeSession } from '../staff.js';
-import { demoWorkOrderId } from '../workOrders.js';
+import { demoWorkOrderId, priceDemandsOf } from '../workOrders.js';
 
 const PLATE = '沪A5K2J8';
 const NEW_MARKUP = '0.8';
@@ -50,9 +50,7 @@ test('the manager raises the default markup and a later comparison shows the new
   await storeSession(page, await signedInToken(page.request, MANAGER_PHONE));
   await page.goto('/');
   const id = await demoWorkOrderId(page, PLATE);
-  await page.goto(`/wo/${encodeURIComponent(id)}/items`);
-  await page.getByRole('button', { name: '拆分为报价项目' }).click();
-  await page.getByRole('button', { name: '取价与比价 ›' }).click();
+  await priceDemandsOf(page, id);
   await expect(brakeCandidates(page).first()).toBeVisible();
   const before = await defaultRuleCandidate(page);
 
