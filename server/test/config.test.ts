@@ -21,6 +21,8 @@ describe('settings', () => {
       logLevel: 'info',
       mediaBodyLimit: 12 * 1024 * 1024,
       secretsKey: undefined,
+      ownerRateLimit: 60,
+      publicBaseUrl: undefined,
     });
   });
 
@@ -60,6 +62,7 @@ describe('settings', () => {
     [{ SQLITE_LOCK_WAIT_MS: '250' }, { database: { engine: 'sqlite', lockWaitMs: 250 } }],
     [{ SECRETS_KEY: '0f'.repeat(32) }, { secretsKey: Buffer.alloc(32, 0x0f) }],
     [{ SECRETS_KEY: Buffer.alloc(32, 7).toString('base64') }, { secretsKey: Buffer.alloc(32, 7) }],
+    [{ OWNER_RATE_LIMIT: '5' }, { ownerRateLimit: 5 }],
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/' }, { publicBaseUrl: 'https://quote.shop.example' }],
     [{ PUBLIC_BASE_URL: 'http://10.0.0.5:8080/jcbj//' }, { publicBaseUrl: 'http://10.0.0.5:8080/jcbj' }],
   ])('reads %o', (env, expected) => {
@@ -84,6 +87,7 @@ describe('settings', () => {
     [{ SECRETS_KEY: 'correct horse battery staple' }, 'SECRETS_KEY'],
     [{ SECRETS_KEY: Buffer.alloc(16, 7).toString('base64') }, 'SECRETS_KEY'],
     [{ SECRETS_KEY: '0f'.repeat(31) }, 'SECRETS_KEY'],
+    [{ OWNER_RATE_LIMIT: '0' }, 'OWNER_RATE_LIMIT'],
     [{ PUBLIC_BASE_URL: 'quote.shop.example' }, 'PUBLIC_BASE_URL'],
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/?from=sms' }, 'PUBLIC_BASE_URL'],
   ])('refuses %o, naming %s', (env, setting) => {

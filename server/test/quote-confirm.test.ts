@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OWNER_SMS_FAILED } from '../src/owner/notify.js';
 import { OWNER_LINK_LIFE_SECONDS } from '../src/owner/tokens.js';
 import { testEngines } from './helpers.js';
 import {
@@ -147,6 +148,19 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     expect(JSON.stringify(links)).not.toContain(token);
     expect(links[0].expires_at).toBe(START / 1000 + OWNER_LINK_LIFE_SECONDS);
     expect((await ownerPage(token)).statusCode).toBe(200);
+  });
+
+  it('tells staff on the timeline when the gateway refuses the text, and keeps the send', async () => {
+    f.gateway.answer = { status: 500, body: '{}' };
+    try {
+      const saved = await f.save(id, { status: 'sent' });
+      expect(saved.json().quote_status).toBe('sent');
+    } finally {
+      f.gateway.answer = { status: 200, body: '{}' };
+    }
+    const workOrder = await f.workOrder(id);
+    expect(workOrder.quote_status).toBe('sent');
+    expect(workOrder.timeline.at(-1).detail).toBe(OWNER_SMS_FAILED);
   });
 
   it('keeps a link 30 days from the last send', async () => {
