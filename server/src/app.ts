@@ -11,6 +11,7 @@ import type { Database } from './db/schema.js';
 import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
+import { answerClientError } from './http/client-errors.js';
 import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
 import { registerCompression } from './http/compression.js';
 import { corsHook } from './http/cors.js';
@@ -59,6 +60,8 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
 ];
 
 const BODY_LIMIT = 100 * 1024;
+/** Node's own limit on a request's head, which the path is part of. */
+const MAX_PARAM_LENGTH = 16 * 1024;
 
 /** A hop count trusts that many proxies nearest to the service. */
 function trustProxySetting(
@@ -77,6 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxySetting(config.trustProxy),
     // A path that does not decode fails before routing; it answers {detail} like every other failure.
     frameworkErrors: handleError,
+    clientErrorHandler: answerClientError,
+    // Requests during shutdown are answered by closeConnectionsWhileClosing, with a detail.
+    return503OnClosing: false,
+    // Any id in a path is looked up and, naming nothing, not found; the request line's own limit bounds it.
+    maxParamLength: MAX_PARAM_LENGTH,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);

@@ -33,6 +33,8 @@ export interface TestAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Runs the worker that sends queued login codes (webhook SMS mode). */
   deliverSms?: boolean;
+  /** Adds to the app before it is made ready (hooks of the test's own). */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export interface TestApp {
@@ -102,6 +104,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logger: options.logger,
     deliverSms: options.deliverSms,
   });
+  options.beforeReady?.(app);
   await app.ready();
 
   const loginAs = async (phone: string) => {

@@ -226,16 +226,20 @@ describe('the built client', () => {
     expect(reply.headers['content-type']).toContain('javascript');
   });
 
-  it.each(['/', '/login', '/wo/WO2612230007/items', '/owner/AbC'])(
-    'answers %s with the page, revalidated',
-    async (url) => {
-      const reply = await t.app.inject({ url });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toContain('text/html');
-      expect(reply.headers['cache-control']).toBe('no-cache');
-      expect(reply.body).toBe(PAGE);
-    },
-  );
+  it.each([
+    ['/', '/'],
+    ['/login', '/login'],
+    ['/wo/WO2612230007/items', '/wo/WO2612230007/items'],
+    ['/owner/AbC', '/owner/AbC'],
+    ['a screen path with a 5,000-character id', `/wo/${'W'.repeat(5000)}/items`],
+    ['a path of 5,000 characters', `/${'a'.repeat(5000)}`],
+  ])('answers %s with the page, revalidated', async (_case, url) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toBe(PAGE);
+  });
 
   it.each([
     ['br', 'br', brotliDecompressSync],
@@ -254,6 +258,16 @@ describe('the built client', () => {
     expect(reply.headers.vary).toContain('accept-encoding');
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decode(reply.rawPayload).toString()).toBe(APP_SCRIPT);
+  });
+
+  it.each([
+    ['/api//health', '/api//health', '接口不存在'],
+    ['/api/workorders//', '/api/workorders//', '接口不存在'],
+    ['a work order id of 5,000 characters', `/api/workorders/${'W'.repeat(5000)}`, '未找到该工单'],
+  ])('answers %s with 404 and a detail', async (_case, url, detail) => {
+    const reply = await t.app.inject({ url, headers: bearer(await t.loginAs('13900000000')) });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ detail });
   });
 
   it('serves the manifest as a web app manifest', async () => {
@@ -349,6 +363,32 @@ describe('the built client with its owner page', () => {
     for (const script of [INLINE_SCRIPT, ownerScript]) {
       expect(csp).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     }
+  });
+});
+
+describe.each([
+  ['plain HTTP', {}, {}, false],
+  [
+    'HTTPS named by a proxy TRUST_PROXY trusts',
+    { TRUST_PROXY: 'loopback' },
+    { 'x-forwarded-proto': 'https' },
+    true,
+  ],
+  ['HTTPS named by a client that is no trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
+  ['plain HTTP through a trusted proxy', { TRUST_PROXY: 'loopback' }, { 'x-forwarded-proto': 'http' }, false],
+])('Strict-Transport-Security over %s', (_case, env, headers, sent) => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env });
+  });
+  afterAll(() => t.close());
+
+  it(sent ? 'is sent' : 'is not sent', async () => {
+    const reply = await t.app.inject({ url: '/api/health', headers });
+    expect(reply.headers['strict-transport-security']).toBe(
+      sent ? 'max-age=31536000; includeSubDomains' : undefined,
+    );
   });
 });
 

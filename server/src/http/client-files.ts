@@ -53,6 +53,9 @@ export async function registerClientFiles(
     const assetsDir = `assets${sep}`;
     await app.register(fastifyStatic, {
       root: clientDir,
+      // One route per file of the build, found at start-up; every other path goes to the not-found
+      // handler below, which answers the page or a 404, never a refusal of the file server's own.
+      wildcard: false,
       // The build writes .br and .gz copies; each request gets the best one it accepts.
       preCompressed: true,
       cacheControl: false,

@@ -6,10 +6,11 @@ import Fastify, { type onRequestHookHandler } from 'fastify';
  * Headers for a plain single-page client served from this origin. The page's own inline start-up scripts
  * are allowed by their hashes; React style props need inline styles; photos, signatures and long images
  * are shown from data: and blob: addresses. The service also runs on plain HTTP inside a shop's network,
- * so requests are not upgraded to HTTPS.
+ * so requests are not upgraded to HTTPS, and Strict-Transport-Security goes only with replies over HTTPS.
  */
 export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHelmetOptions {
   return {
+    strictTransportSecurity: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -34,6 +35,8 @@ export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHel
   };
 }
 
+const HSTS = 'max-age=31536000; includeSubDomains';
+
 /**
  * Sets on every reply the headers helmet would set. None of them depends on the request, yet the helmet
  * plugin builds its middleware, policy text included, anew for each request; here helmet runs once, on a
@@ -52,8 +55,10 @@ export async function securityHeadersHook(options: FastifyHelmetOptions): Promis
   const entries = Object.entries(headers).filter(
     (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
   );
-  return function securityHeaders(_request, reply, done) {
+  return function securityHeaders(request, reply, done) {
     for (const [name, value] of entries) reply.raw.setHeader(name, value);
+    // The request's protocol is the proxy's X-Forwarded-Proto only where TRUST_PROXY trusts the proxy.
+    if (request.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS);
     done();
   };
 }

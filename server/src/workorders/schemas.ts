@@ -25,8 +25,9 @@ export const IntakeRequest = Type.Object({
 
 export type IntakeRequestBody = Static<typeof IntakeRequest>;
 
+/** Any id is looked up: one that names no work order of the shop, however long, is not found. */
 export const WorkOrderParams = Type.Object({
-  id: Type.String({ title: '工单号', minLength: 1, maxLength: 64 }),
+  id: Type.String({ title: '工单号', minLength: 1 }),
 });
 
 export const QuoteReviewRecord = Type.Object({
