@@ -121,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(async (api) => {
     api.decorateRequest('staff', null as never);
+    api.decorateRequest('sessionProfile', null as never);
     api.addHook('onRequest', authenticate);
     for (const [prefix, routes] of DOMAIN_ROUTES) await api.register(routes, { prefix });
   });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { StaffProfile } from './auth/repo.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database, StaffRole } from './db/schema.js';
@@ -41,6 +42,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in staff member; set on every route that is not marked public. */
     staff: StaffIdentity;
+    /** Their profile, read with the session; set with `staff`. */
+    sessionProfile: StaffProfile;
   }
   interface FastifyContextConfig {
     /** The route answers without a session (health and the login routes). */

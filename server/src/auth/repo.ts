@@ -79,17 +79,6 @@ export async function replacePassword(
   return row?.password_version;
 }
 
-export async function findStaffProfile(db: Db, staffId: number): Promise<StaffProfile | undefined> {
-  const row = await db
-    .selectFrom('staff')
-    .innerJoin('shops', 'shops.id', 'staff.shop_id')
-    .select(['staff.name', 'shops.name as shop_name', 'staff.role', 'staff.must_change_password'])
-    .where('staff.id', '=', staffId)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  return { ...row, must_change_password: row.must_change_password === 1 };
-}
-
 // Shops
 
 export async function insertShop(
@@ -150,20 +139,18 @@ export async function insertSession(
     .execute();
 }
 
-/** The staff member of a live session, and whether they still have to change their initial password. */
+/** The staff member of a live session, and their profile as the session found it. */
 export interface SessionHolder {
   staff: StaffIdentity;
+  profile: StaffProfile;
   mustChangePassword: boolean;
 }
 
-export async function findSessionStaff(
-  db: Db,
-  tokenHash: string,
-  now: number,
-): Promise<SessionHolder | undefined> {
-  const row = await db
+function sessionStaffQuery(db: Db, tokenHash: string, now: number) {
+  return db
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+    .innerJoin('shops', 'shops.id', 'staff.shop_id')
     .select([
       'staff.id',
       'staff.shop_id',
@@ -171,15 +158,47 @@ export async function findSessionStaff(
       'staff.name',
       'staff.phone',
       'staff.must_change_password',
+      'shops.name as shop_name',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .whereRef('sessions.password_version', '=', 'staff.password_version')
-    .executeTakeFirst();
+    .whereRef('sessions.password_version', '=', 'staff.password_version');
+}
+
+type SessionStaffRow = Awaited<ReturnType<ReturnType<typeof sessionStaffQuery>['executeTakeFirst']>>;
+
+// Every authenticated request runs this lookup: its SQL is built once per database, not per request, and
+// each request's values take the places of these.
+const TOKEN_PLACEHOLDER = '\0token-hash';
+const NOW_PLACEHOLDER = -1;
+const compiledSessionStaff = new WeakMap<Db, ReturnType<ReturnType<typeof sessionStaffQuery>['compile']>>();
+
+export async function findSessionStaff(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<SessionHolder | undefined> {
+  let compiled = compiledSessionStaff.get(db);
+  if (compiled === undefined) {
+    compiled = sessionStaffQuery(db, TOKEN_PLACEHOLDER, NOW_PLACEHOLDER).compile();
+    compiledSessionStaff.set(db, compiled);
+  }
+  const parameters = compiled.parameters.map((value) =>
+    value === TOKEN_PLACEHOLDER ? tokenHash : value === NOW_PLACEHOLDER ? now : value,
+  );
+  const { rows } = await db.executeQuery({ ...compiled, parameters });
+  const row = rows[0] as SessionStaffRow;
   if (row === undefined) return undefined;
+  const mustChangePassword = row.must_change_password === 1;
   return {
     staff: { id: row.id, shopId: row.shop_id, role: row.role, name: row.name, phone: row.phone },
-    mustChangePassword: row.must_change_password === 1,
+    profile: {
+      name: row.name,
+      shop_name: row.shop_name,
+      role: row.role,
+      must_change_password: mustChangePassword,
+    },
+    mustChangePassword,
   };
 }
 

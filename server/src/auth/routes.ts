@@ -10,13 +10,7 @@ import {
   SmsLoginRequest,
   StaffProfileReply,
 } from './schemas.js';
-import {
-  changePassword,
-  loginWithPassword,
-  loginWithSmsCode,
-  requestSmsCode,
-  staffProfile,
-} from './service.js';
+import { changePassword, loginWithPassword, loginWithSmsCode, requestSmsCode } from './service.js';
 
 const RATE_WINDOW_MS = 60_000;
 
@@ -74,6 +68,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/me',
     { config: beforePasswordChange, schema: { response: { 200: StaffProfileReply } } },
-    async (request) => staffProfile(serviceContext(request)),
+    // The session check read the profile with the session itself.
+    async (request) => request.sessionProfile,
   );
 };

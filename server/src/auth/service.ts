@@ -11,10 +11,8 @@ import {
   deleteStaffSessions,
   findStaffById,
   findStaffByPhone,
-  findStaffProfile,
   queueSmsCodeForStaff,
   replacePassword,
-  type StaffProfile,
 } from './repo.js';
 import { type SessionOwner, startSession } from './sessions.js';
 import { checkSmsCode, issueSmsCode } from './sms-codes.js';
@@ -120,13 +118,6 @@ export async function changePassword(
     return startSession({ db: trx, clock: context.clock }, { id: staff.id, passwordVersion });
   });
   return { token: session.token, expires_at: session.expiresAt, must_change_password: false };
-}
-
-/** The logged-in staff member as the client shows them; an account removed meanwhile ends the session. */
-export async function staffProfile(context: Pick<ServiceContext, 'db' | 'staff'>): Promise<StaffProfile> {
-  const profile = await findStaffProfile(context.db, context.staff.id);
-  if (profile === undefined) throw new DomainError('unauthenticated', SESSION_INVALID);
-  return profile;
 }
 
 function sessionOwner(staff: Staff): SessionOwner {

@@ -20,4 +20,5 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
     throw new DomainError('forbidden', PASSWORD_CHANGE_FIRST);
   }
   request.staff = session.staff;
+  request.sessionProfile = session.profile;
 }
