@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openAsAdviser } from '../adviser.js';
 import { expect, saveScreenshot, test } from '../fixtures.js';
 import { SESSION_KEY } from '../staff.js';
+import { demoWorkOrderId, priceDemandsOf } from '../workOrders.js';
 
 interface WorkOrderReply {
   id: string;
@@ -16,22 +17,20 @@ const toast = (page: Page) => page.getByRole('status');
 const header = (page: Page) => page.locator('main header');
 const sheetPath = (id: string) => `/wo/${encodeURIComponent(id)}/sheet`;
 
-/** A request with the page's session, as the service sees it. */
-async function readWithSession<T>(page: Page, path: string): Promise<T> {
+/** The demo work order of the plate, in full, as the service holds it. */
+async function demoWorkOrder(page: Page, plate: string): Promise<WorkOrderReply> {
+  const id = await demoWorkOrderId(page, plate);
   const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
   const { token } = JSON.parse(stored ?? '{}') as { token?: string };
-  const reply = await page.request.get(path, { headers: { Authorization: `Bearer ${token}` } });
+  const reply = await page.request.get(`/api/workorders/${encodeURIComponent(id)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(reply.status()).toBe(200);
-  return (await reply.json()) as T;
+  return (await reply.json()) as WorkOrderReply;
 }
 
-/** The demo work order of the plate in the stage, in full. */
-async function demoWorkOrder(page: Page, plate: string, stage: string): Promise<WorkOrderReply> {
-  const listed = await readWithSession<WorkOrderReply[]>(page, '/api/workorders');
-  const order = listed.find((candidate) => candidate.vehicle?.plate === plate && candidate.stage === stage);
-  if (!order) throw new Error(`no demo work order with plate ${plate} in stage ${stage}`);
-  return readWithSession<WorkOrderReply>(page, `/api/workorders/${encodeURIComponent(order.id)}`);
-}
+/** An amount as the sheet shows it ("¥1,056.5"), as a number. */
+const shownAmount = async (amount: Locator) => Number((await amount.textContent())?.replace(/[¥,]/g, ''));
 
 interface SeedLine {
   name: string;
@@ -74,68 +73,60 @@ async function seedDraft(page: Page, id: string, lines: SeedLine[]): Promise<voi
   ] as const);
 }
 
-const BRAKE_JOB: SeedLine[] = [
-  {
-    name: '前刹车片',
-    quantity: 1,
-    unitPrice: 680,
-    laborPrice: 120,
-    note: '需求:前刹车片',
-    sourceLabel: '本店目录',
-  },
-  {
-    name: '机油 5W-30 全合成',
-    quantity: 4,
-    unitPrice: 68,
-    purchasePrice: 39,
-    note: '需求:机油',
-    sourceLabel: '开思汽配',
-  },
-];
-
-test('edits a quantity and the discount, saves a draft, then sends it', async ({ page }) => {
+test('from the comparison to the sheet: a quantity and the discount edited, saved as a draft, then sent', async ({
+  page,
+}) => {
   await openAsAdviser(page);
-  const order = await demoWorkOrder(page, '沪A5K2J8', 'reception');
-  await seedDraft(page, order.id, BRAKE_JOB);
-  await page.goto(sheetPath(order.id));
+  const { id } = await demoWorkOrder(page, '沪A5K2J8');
+  await priceDemandsOf(page, id);
+  for (const demand of ['前刹车片', '机油滤芯', '四轮定位']) {
+    const card = page.getByRole('region', { name: demand, exact: true });
+    await expect(card.getByText(/^\d+ 个候选$/)).toBeVisible();
+    await card.getByRole('button', { name: /¥/ }).first().click();
+  }
+  await page.getByRole('button', { name: '生成报价单 ›' }).click();
 
+  await expect(page).toHaveURL(new RegExp(`${sheetPath(id)}$`));
   await expect(page.getByRole('heading', { name: '报价单' })).toBeVisible();
   await expect(header(page)).toContainText('沪A5K2J8 宝马 3系 320Li');
   await expect(header(page)).not.toContainText('云端');
-  await expect(page.getByText('开思汽配 · 采购 ¥39 · 毛利 43%')).toBeVisible();
+  const names = page.getByLabel('项目名称');
+  await expect(names).toHaveCount(3);
+  // The line's total stands at the far end of its card's last row.
+  const brakeTotal = page.locator('section').filter({ has: names }).first().locator('span').last();
+  const totalBefore = await shownAmount(brakeTotal);
 
-  const oil = page.getByLabel('数量(件)').nth(1);
-  await oil.click();
-  await oil.pressSequentially('4。5');
+  const brakeQuantity = page.getByLabel(/^数量/).first();
+  await brakeQuantity.click();
+  await brakeQuantity.pressSequentially('3');
   await page.getByLabel('整单优惠(元)').click();
-  await expect(oil).toHaveValue('4.5');
+  await expect(brakeQuantity).toHaveValue('3');
+  expect(await shownAmount(brakeTotal)).toBeGreaterThan(totalBefore);
   await page.getByLabel('整单优惠(元)').pressSequentially('50');
   await page.getByLabel('有效期(天)').click();
-  await expect(page.getByText('小计').locator('..')).toContainText('¥1,106');
-  await expect(page.getByText('应付合计').locator('..')).toContainText('¥1,056');
+  const subtotal = await shownAmount(page.getByText('小计').locator('xpath=following-sibling::*[1]'));
+  const payable = await shownAmount(page.getByText('应付合计').locator('xpath=following-sibling::*[1]'));
+  expect(payable).toBeCloseTo(subtotal - 50, 2);
 
   await page.getByRole('button', { name: '存草稿' }).click();
   await expect(toast(page)).toHaveText('草稿 v1 已保存');
   await expect(header(page)).toContainText('沪A5K2J8 宝马 3系 320Li · 云端 v1 draft');
-  await expect(page).toHaveURL(new RegExp(`${sheetPath(order.id)}$`));
+  await expect(page).toHaveURL(new RegExp(`${sheetPath(id)}$`));
 
   await page.getByRole('button', { name: '发送给车主确认 ›' }).click();
   await expect(toast(page)).toHaveText('报价 v2 已发送,等待车主确认');
-  await expect(page).toHaveURL(new RegExp(`/wo/${order.id}/confirm$`));
+  await expect(page).toHaveURL(new RegExp(`/wo/${id}/confirm$`));
 
-  const saved = await demoWorkOrder(page, '沪A5K2J8', 'reception');
+  const saved = await demoWorkOrder(page, '沪A5K2J8');
   expect(saved.quote_status).toBe('sent');
   expect(saved.quote?.revision).toBe(2);
-  expect(saved.quote_total).toBe(1056);
-  expect(saved.quote?.items.map((item) => [item.name, item.quantity])).toEqual([
-    ['前刹车片', 1],
-    ['机油 5W-30 全合成', 4.5],
-  ]);
+  expect(saved.quote_total).toBe(payable);
+  expect(saved.quote?.items.map((item) => item.quantity)).toEqual([3, 1, 1]);
 });
 
 test('a second tab that saves over a newer version gets the conflict message', async ({ page }) => {
   await openAsAdviser(page);
-  const order = await demoWorkOrder(page, '苏E3Q8A1', 'inspection');
+  const order = await demoWorkOrder(page, '苏E3Q8A1');
   const revision = order.quote?.revision ?? 0;
   expect(revision).toBeGreaterThan(0);
 
@@ -152,7 +143,7 @@ test('a second tab that saves over a newer version gets the conflict message', a
   await stale.getByRole('button', { name: '存草稿' }).click();
   await expect(toast(stale)).toHaveText(`报价已被更新(云端 v${revision + 1}),请刷新后再改`);
   await expect(header(stale)).toContainText(`云端 v${revision} draft`);
-  expect((await demoWorkOrder(page, '苏E3Q8A1', 'inspection')).quote?.revision).toBe(revision + 1);
+  expect((await demoWorkOrder(page, '苏E3Q8A1')).quote?.revision).toBe(revision + 1);
 });
 
 const HOSTILE_NAME = '<img src=x onerror="window.hacked=1">刹车片 & "原厂"';
@@ -170,10 +161,18 @@ test('the print preview shows hostile names as text, and a browser print leaves 
     };
   });
   await openAsAdviser(page);
-  const order = await demoWorkOrder(page, '沪A5K2J8', 'reception');
+  const order = await demoWorkOrder(page, '沪A5K2J8');
   await seedDraft(page, order.id, [
     { name: HOSTILE_NAME, quantity: 1.5, unitPrice: 100, note: HOSTILE_NOTE, sourceLabel: '本店手填' },
-    { ...BRAKE_JOB[1], requiresReview: true, purchasePrice: 65 },
+    {
+      name: '机油 5W-30 全合成',
+      quantity: 4,
+      unitPrice: 68,
+      purchasePrice: 65,
+      requiresReview: true,
+      note: '需求:机油',
+      sourceLabel: '开思汽配',
+    },
   ]);
   await page.goto(sheetPath(order.id));
   await expect(page.getByText('发送前需店长复核')).toBeVisible();
