@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSync } from 'vite';
 import { describe, expect, it } from 'vitest';
@@ -60,6 +60,16 @@ const FEATURE_EDGES: Record<string, string[]> = {
     // Settings shows the home-screen install hint.
     'install',
   ],
+};
+
+/**
+ * Modules of another feature that a feature may import although it does not build on that whole feature,
+ * named by file without its extension.
+ */
+const FEATURE_MODULE_EDGES: Record<string, Record<string, string[]>> = {
+  // The owner's page is an entry of its own, without the staff session: it takes the signature pad (the
+  // component and its drawing rules), which imports nothing of the staff side.
+  owner: { quote: ['SignaturePad', 'signaturePad'] },
 };
 
 interface Import {
@@ -154,6 +164,8 @@ function layerProblem(edge: Edge): string | null {
     return `${where}: ${edge.from}/ (${from}) must not import ${edge.to}/ (${to}), a layer above it`;
   }
   if (from === 'feature' && to === 'feature' && !FEATURE_EDGES[edge.from]?.includes(edge.to)) {
+    const module = basename(edge.specifier).replace(/\.[^.]*$/, '');
+    if (FEATURE_MODULE_EDGES[edge.from]?.[edge.to]?.includes(module)) return null;
     return `${where}: the feature ${edge.from}/ does not build on the feature ${edge.to}/`;
   }
   return null;

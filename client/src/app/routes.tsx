@@ -46,6 +46,10 @@ const QuoteSheetScreen = lazyScreen(
   () => import('../quote/QuoteSheetScreen'),
   (m) => m.QuoteSheetScreen,
 );
+const ConfirmScreen = lazyScreen(
+  () => import('../quote/ConfirmScreen'),
+  (m) => m.ConfirmScreen,
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen'),
   (m) => m.PlaceholderScreen,
@@ -78,7 +82,7 @@ export const appRoutes: RouteObject[] = [
         element: <PlaceholderScreen title="内嵌网页带回" backTo={(id) => workOrder(id, 'ocr')} />,
       },
       { path: '/wo/:id/sheet', element: <QuoteSheetScreen /> },
-      { path: '/wo/:id/confirm', element: <PlaceholderScreen title="发送与确认" backTo={() => '/'} /> },
+      { path: '/wo/:id/confirm', element: <ConfirmScreen /> },
     ],
   },
   { path: '*', element: <Navigate to="/" replace /> },

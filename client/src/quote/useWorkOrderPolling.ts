@@ -1,0 +1,51 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiError } from '../api/ApiError';
+import { getWorkOrder } from '../api/workOrderOperations';
+import type { WorkOrder } from '../records/workOrder';
+import { useToast } from '../ui/ToastHost';
+
+/** How often the work order is read while the page is visible. */
+export const POLL_INTERVAL_MS = 5000;
+
+/**
+ * Keeps the work order current while the screen is shown: read on entry, every 5 s unless the page is
+ * hidden, and whenever the page is shown again or the window regains the focus. Each reply that arrives
+ * replaces the held work order; a failed read keeps it and says why. Answers the work order and a read.
+ */
+export function useWorkOrderPolling(workOrderId: string) {
+  const toast = useToast();
+  const [order, setOrder] = useState<WorkOrder>();
+  const shown = useRef(true);
+
+  const read = useCallback(() => {
+    getWorkOrder(workOrderId).then(
+      (loaded) => {
+        if (shown.current) setOrder(loaded);
+      },
+      (error: unknown) => {
+        if (shown.current) toast(error instanceof ApiError ? error.message : '工单加载失败');
+      },
+    );
+  }, [workOrderId, toast]);
+
+  useEffect(() => {
+    shown.current = true;
+    read();
+    const timer = setInterval(() => {
+      if (document.visibilityState !== 'hidden') read();
+    }, POLL_INTERVAL_MS);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') read();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', read);
+    return () => {
+      shown.current = false;
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', read);
+    };
+  }, [read]);
+
+  return { order, read };
+}
