@@ -21,7 +21,7 @@ import { drawLines, wrapText } from './wrapText';
 export interface DrawingSurface {
   width: number;
   height: number;
-  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+  getContext(kind: '2d', options?: CanvasRenderingContext2DSettings): CanvasRenderingContext2D | null;
   toBlob(done: (blob: Blob | null) => void, type: string): void;
 }
 
@@ -47,8 +47,8 @@ interface MeasuredRow {
   noteLines: string[];
 }
 
-function context2d(surface: DrawingSurface): CanvasRenderingContext2D {
-  const context = surface.getContext('2d');
+function context2d(surface: DrawingSurface, options?: CanvasRenderingContext2DSettings) {
+  const context = surface.getContext('2d', options);
   if (!context) throw new Error('当前浏览器不支持生成报价图片');
   return context;
 }
@@ -140,7 +140,8 @@ export async function drawQuoteImage(
   const surface = environment.createSurface();
   surface.width = IMAGE_WIDTH;
   surface.height = height;
-  const context = context2d(surface);
+  // The image is white all over: an opaque surface draws and encodes faster.
+  const context = context2d(surface, { alpha: false });
   context.textBaseline = 'alphabetic';
   context.textAlign = 'left';
 
