@@ -152,3 +152,20 @@ test('the quote sheet with a line, and its print preview', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: '打印预览' })).toBeVisible();
   await expectLargeHitAreas(page, 'the print preview');
 });
+
+test('the confirm screen of a sent quote, with the signature pad and the attestation sheet', async ({
+  page,
+}) => {
+  await openAsAdviser(page);
+  await page.getByRole('button', { name: /^待确认 \d+$/ }).click();
+  await page.locator('main a[href^="/wo/"]').filter({ hasText: '沪AD23456' }).click();
+  await expect(page.getByRole('button', { name: '车主签字确认' })).toBeVisible();
+  await expectLargeHitAreas(page, 'the confirm screen');
+  await page.getByRole('button', { name: '车主签字确认' }).click();
+  await expect(page.getByLabel('签字区')).toBeVisible();
+  await expectLargeHitAreas(page, 'the confirm screen with the signature pad');
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '技师代确认' }).click();
+  await expect(page.getByRole('dialog', { name: '技师代确认' })).toBeVisible();
+  await expectLargeHitAreas(page, 'the attestation sheet');
+});

@@ -150,12 +150,12 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
           <section className={styles.card} aria-label="发送给车主">
             <h2 className={styles.heading}>发送给车主</h2>
             <div className={styles.actions}>
-              <Button className={styles.one} onClick={shareImage}>
+              <Button className={styles.share} onClick={shareImage}>
                 报价长图(微信发送)
               </Button>
               <Button
                 variant="quiet"
-                className={styles.one}
+                className={styles.edit}
                 onClick={() => navigate(workOrderPath(workOrderId, 'sheet'))}
               >
                 修改报价
