@@ -164,3 +164,42 @@ test('the long image downloads as a PNG of the quote’s size', async ({ page })
   expect(size).toEqual({ width: 1200, height: 520 + 40 + items.length * (194 + 20) + 260 });
   await download.saveAs(join(SCREENSHOT_DIR, 'quote-long-image.png'));
 });
+
+test.describe('with the clipboard', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('the copied owner link lets the owner confirm, and the staff screen turns green by itself', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await openAs(page, ADVISER_PHONE);
+    const order = await demoWorkOrder(page, '浙A8R6T2');
+    await page.goto(confirmPath(order.id));
+    await page.getByRole('button', { name: '复制车主确认链接' }).click();
+    await expect(toast(page)).toHaveText('已复制,可粘贴到微信发送');
+    const link = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+    const token = /^\/owner\/([^/]+)$/.exec(link.pathname)?.[1];
+    expect(token).toBeTruthy();
+
+    // The owner, on a phone of their own: no staff session, only the link.
+    const owner = await browser.newContext({ baseURL });
+    try {
+      const shown = await owner.request.get(`/api/owner/${token}`);
+      expect(shown.status()).toBe(200);
+      const { quote } = (await shown.json()) as { quote: { revision: number; can_answer: boolean } };
+      expect(quote).toMatchObject({ revision: order.quote?.revision, can_answer: true });
+      const answer = await owner.request.post(`/api/owner/${token}/confirm`, {
+        data: { revision: quote.revision },
+      });
+      expect(answer.status()).toBe(200);
+    } finally {
+      await owner.close();
+    }
+
+    await expect(header(page)).toContainText('已确认', { timeout: 7_000 });
+    await expect(page.getByRole('region', { name: '报价已确认' })).toBeVisible();
+    await expect(page.getByRole('region', { name: '现场确认' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '复制车主确认链接' })).toHaveCount(0);
+  });
+});

@@ -20,6 +20,7 @@ import {
   isQuoteExpired,
   quoteStatusLook,
 } from './confirmStatus';
+import { copyText } from './copyText';
 import { OnsiteConfirmCard } from './OnsiteConfirmCard';
 import { quoteImageDocument } from './quoteImageDocument';
 import { shareQuoteImage } from './shareQuoteImage';
@@ -115,8 +116,7 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
 
   const copyOwnerLink = async () => {
     try {
-      const url = await issueOwnerLink(workOrderId);
-      await navigator.clipboard.writeText(url);
+      await copyText(issueOwnerLink(workOrderId));
       toast('已复制,可粘贴到微信发送');
     } catch (error) {
       toast(failureText(error, '复制失败,请重试'));
