@@ -8,12 +8,18 @@ import {
   listShops,
   type ProvisionedStaff,
   ProvisioningError,
+  requireShop,
   STAFF_ROLES,
 } from '../auth/provisioning.js';
-import type { Clock } from '../clock.js';
+import { importCatalogItems } from '../catalog/service.js';
+import { type Clock, unixSeconds } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import { createSecretBox, type SecretBox } from '../engines/secret-box.js';
 import { changeLookupAccount, type LookupAccountSummary } from '../lookup/account-setup.js';
+import { importReferencePrices } from '../pricing/reference-service.js';
+import { CATALOG_COLUMNS, readCatalogCsv } from './catalog-csv.js';
+import { ImportError } from './csv-file.js';
+import { REFERENCE_COLUMNS, readReferenceCsv } from './reference-csv.js';
 
 export const USAGE = `用法 / usage: npm run admin -- <command> [options]
 
@@ -29,6 +35,15 @@ export const USAGE = `用法 / usage: npm run admin -- <command> [options]
       开通或关闭门店的服务端代查;授权引用从文件(- 为标准输入)读取,加密保存(须设置 SECRETS_KEY)
       switch a shop's server-side lookup on or off; the authorisation reference is read from the file
       (- for standard input) and stored sealed (SECRETS_KEY must be set)
+  import-catalog --shop <门店编号 id> <文件.csv>
+      导入门店价目表;同 SKU(无 SKU 时同名称)的条目被替换 / import a shop's price list; an entry with
+      the same SKU (without SKU: the same name) is replaced. 列 / columns: ${CATALOG_COLUMNS.join(', ')}
+  import-reference-prices <文件.csv>
+      导入平台参考价;同名称、品牌、供应商、OE 码与适配品牌的价格被替换 / import platform reference prices;
+      a price with the same name, brand, supplier, OE code and fits is replaced.
+      列 / columns: ${REFERENCE_COLUMNS.join(', ')}
+      文件为 UTF-8 CSV,首行为列名;有一行出错则整个文件不导入 / UTF-8 CSV with a header line; a file
+      with a bad line is refused whole
 
 初始密码随机生成,只显示这一次,首次登录须修改。
 Initial passwords are random, shown only this once, and must be changed at first login.`;
@@ -51,11 +66,10 @@ function required(values: Record<string, string | boolean | undefined>, name: st
   return value.trim();
 }
 
-function options(
-  args: string[],
-  names: string[],
-  flags: string[] = [],
-): Record<string, string | boolean | undefined> {
+type Options = Record<string, string | boolean | undefined>;
+
+/** The options of a command line and the arguments that are not options. */
+function parseCommandLine(args: string[], names: string[], flags: string[]) {
   try {
     const { values, positionals } = parseArgs({
       args,
@@ -66,12 +80,25 @@ function options(
       strict: true,
       allowPositionals: true,
     });
-    if (positionals.length > 0) throw new UsageError(`多余的参数 / unexpected argument: ${positionals[0]}`);
-    return values as Record<string, string | boolean | undefined>;
+    return { values: values as Options, positionals };
   } catch (error) {
-    if (error instanceof UsageError) throw error;
     throw new UsageError(`参数无法识别 / ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+function options(args: string[], names: string[], flags: string[] = []): Options {
+  const { values, positionals } = parseCommandLine(args, names, flags);
+  if (positionals.length > 0) throw new UsageError(`多余的参数 / unexpected argument: ${positionals[0]}`);
+  return values;
+}
+
+/** The options of a command that reads one file, and that file's path. */
+function optionsAndFile(args: string[], names: string[]): { values: Options; file: string } {
+  const { values, positionals } = parseCommandLine(args, names, []);
+  const [file, extra] = positionals;
+  if (file === undefined) throw new UsageError('缺少文件 / missing FILE.csv');
+  if (extra !== undefined) throw new UsageError(`多余的参数 / unexpected argument: ${extra}`);
+  return { values, file };
 }
 
 function shopId(values: Record<string, string | boolean | undefined>): number {
@@ -87,6 +114,15 @@ function optionalText(
 ): string | undefined {
   const value = values[name];
   return typeof value === 'string' ? value.trim() : undefined;
+}
+
+function readImportFile(file: string): Uint8Array {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    const reason = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+    throw new UsageError(`无法读取文件 / cannot read ${file} (${reason})`);
+  }
 }
 
 /** The first line of the file, or of standard input for `-`; the file is the operator's to keep safe. */
@@ -202,6 +238,26 @@ export async function runAdminCommand(
       printLookupAccount(print, shop, account);
       return;
     }
+    case 'import-catalog': {
+      const { values, file } = optionsAndFile(rest, ['shop']);
+      const shop = shopId(values);
+      await requireShop(context, shop);
+      const items = readCatalogCsv(readImportFile(file));
+      const result = await importCatalogItems(context, shop, items);
+      print(
+        `已导入门店 ${shop} 价目表 / catalogue imported: 新增 added ${result.added},替换 replaced ${result.updated}`,
+      );
+      return;
+    }
+    case 'import-reference-prices': {
+      const { file } = optionsAndFile(rest, []);
+      const prices = readReferenceCsv(readImportFile(file), unixSeconds(clock));
+      const result = await importReferencePrices(context, prices);
+      print(
+        `已导入平台参考价 / reference prices imported: 新增 added ${result.added},替换 replaced ${result.updated}`,
+      );
+      return;
+    }
     case undefined:
       throw new UsageError('缺少命令 / missing command');
     default:
@@ -209,6 +265,6 @@ export async function runAdminCommand(
   }
 }
 
-export function isOperatorError(error: unknown): error is UsageError | ProvisioningError {
-  return error instanceof UsageError || error instanceof ProvisioningError;
+export function isOperatorError(error: unknown): error is UsageError | ProvisioningError | ImportError {
+  return error instanceof UsageError || error instanceof ProvisioningError || error instanceof ImportError;
 }

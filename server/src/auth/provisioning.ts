@@ -126,14 +126,19 @@ export async function createShopWithStaff(
   });
 }
 
+/** Refuses a shop id that no shop has. */
+export async function requireShop({ db }: Pick<ServiceContext, 'db'>, shopId: number): Promise<void> {
+  if (!(await shopExists(db, shopId))) {
+    throw new ProvisioningError(`门店 ${shopId} 不存在 / no shop with this id`);
+  }
+}
+
 export async function addStaff(
   context: ProvisioningContext,
   shopId: number,
   account: StaffAccountRequest,
 ): Promise<ProvisionedStaff> {
-  if (!(await shopExists(context.db, shopId))) {
-    throw new ProvisioningError(`门店 ${shopId} 不存在 / no shop with this id`);
-  }
+  await requireShop(context, shopId);
   const [prepared] = await prepareAccounts(context, [account]);
   const [created] = await createAccounts(context, shopId, [prepared]);
   return created;

@@ -202,7 +202,8 @@ export async function findCatalogCandidates(
     ])
     .where('c.shop_id', '=', shopId)
     .orderBy('m.oe_hit', 'desc')
-    .orderBy(brandHit, 'desc')
+    // Without a brand there is nothing to order by here (a bare 0 would name a column).
+    .$if(vehicleBrand !== '', (qb) => qb.orderBy(brandHit, 'desc'))
     .orderBy('m.hits', 'desc')
     .orderBy(sql`length(c.match_name)`)
     .orderBy('c.id')

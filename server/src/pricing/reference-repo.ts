@@ -134,6 +134,11 @@ export async function findReferenceCandidates(
     vehicleBrand === ''
       ? sql<number>`1`
       : sql<number>`case when r.fits_key = '' then 1 when r.fits_key like ${containsPattern(`|${vehicleBrand}|`)} escape '\\' then 0 else 2 end`;
+  // Without a brand every row is in one class, and a bare number would name a column.
+  const order = sql.join([
+    ...(vehicleBrand === '' ? [] : [fitClass]),
+    sql`m.oe_hit desc, m.hits desc, length(r.match_name), r.id`,
+  ]);
   const ranked = db
     .selectFrom(keyHits(db, PLATFORM_SOURCE, NO_SHOP, demand).as('m'))
     .innerJoin('reference_prices as r', 'r.id', 'm.row_id')
@@ -153,9 +158,7 @@ export async function findReferenceCandidates(
       'r.match_sides',
       'm.oe_hit',
       fitClass.as('fit_class'),
-      sql<number>`row_number() over (partition by r.brand_tier order by ${fitClass}, m.oe_hit desc, m.hits desc, length(r.match_name), r.id)`.as(
-        'place',
-      ),
+      sql<number>`row_number() over (partition by r.brand_tier order by ${order})`.as('place'),
     ])
     .as('ranked');
   const rows = await db.selectFrom(ranked).selectAll().where('place', '<=', perTier).execute();

@@ -25,7 +25,7 @@ interface BackfillTables {
  * Index keys and match columns for the catalogue entries written before the index existed, and their OE
  * search keys in the one compared form (upper case) the index uses as well.
  */
-async function indexExistingCatalogue(db: Kysely<BackfillTables>): Promise<void> {
+export async function indexExistingCatalogue(db: Kysely<BackfillTables>): Promise<void> {
   const items = await db.selectFrom('catalog_items').select(['id', 'shop_id', 'name', 'oe_codes']).execute();
   const keys: BackfillTables['match_keys'][] = [];
   for (const item of items) {
