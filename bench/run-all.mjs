@@ -5,7 +5,13 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
-for (const bench of ['bench-bundle.mjs', 'bench-server.mjs', 'bench-browser.mjs', 'bench-quote-image.mjs']) {
+for (const bench of [
+  'bench-bundle.mjs',
+  'bench-server.mjs',
+  'bench-prices.mjs',
+  'bench-browser.mjs',
+  'bench-quote-image.mjs',
+]) {
   const run = spawnSync(process.execPath, [join(here, bench)], { stdio: 'inherit' });
   failed ||= run.status !== 0;
 }

@@ -1,7 +1,9 @@
 // Starting the real service for a benchmark run: a fresh database of its own, the demo shop seeded, and the
 // demo adviser's session once the first-login password change is done.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -71,16 +73,10 @@ export function spawnNode(args, env, readyUrl) {
   return { ready, stop };
 }
 
-/**
- * Starts the service as `npm start` runs it (compiled JavaScript), on a free port with its data in
- * `dataDir`; `startMs` is the time from spawning the process to its first healthy answer.
- */
-export async function startService(dataDir, settings = {}) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+/** The environment the service and its admin commands run with: `settings` over the benchmark's own. */
+export function serviceEnvironment(dataDir, settings = {}) {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !WITHHELD.test(name)));
-  Object.assign(env, {
-    PORT: String(port),
+  return Object.assign(env, {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SMS_MODE: 'demo',
@@ -90,12 +86,42 @@ export async function startService(dataDir, settings = {}) {
     LOG_LEVEL: 'info',
     ...settings,
   });
+}
+
+/**
+ * Starts the service as `npm start` runs it (compiled JavaScript), on a free port with its data in
+ * `dataDir`; `startMs` is the time from spawning the process to its first healthy answer.
+ */
+export async function startService(dataDir, settings = {}) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env = { ...serviceEnvironment(dataDir, settings), PORT: String(port) };
   const service = spawnNode([join('server', 'dist', 'main.js')], env, `${url}/api/health`);
   const startMs = await service.ready;
   return { url, startMs, stop: service.stop };
 }
 
-async function postJson(url, body, token) {
+/** A schema of its own in the PostgreSQL database at `baseUrl`; `drop()` removes it again. */
+export async function temporaryPostgresSchema(baseUrl) {
+  // The service's own driver, resolved as the service resolves it.
+  const pg = createRequire(join(REPO_ROOT, 'server', 'package.json'))('pg');
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const run = async (statement) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${schema}`);
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) };
+}
+
+export async function postJson(url, body, token) {
   const reply = await fetch(url, {
     method: 'POST',
     headers: {
@@ -105,7 +131,7 @@ async function postJson(url, body, token) {
     body: JSON.stringify(body),
   });
   const answer = await reply.json();
-  if (reply.status !== 200) throw new Error(`${url} answered ${reply.status}: ${JSON.stringify(answer)}`);
+  if (!reply.ok) throw new Error(`${url} answered ${reply.status}: ${JSON.stringify(answer)}`);
   return answer;
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin/commands.js';
 import { ImportError } from '../src/admin/csv-file.js';
 import { systemClock } from '../src/clock.js';
-import { indexExistingCatalogue } from '../src/db/migrations/2026-12-24-20-pricing.js';
+import { rebuildMatchIndex } from '../src/db/migrations/2026-12-25-20-match-ranks.js';
 import { bearer, createTestApp, type TestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';
@@ -248,7 +248,7 @@ describe.each(testEngines())('importing prices from CSV on %s', (engine) => {
     await expect(run('import-reference-prices', join(dir, 'none.csv'))).rejects.toThrow('ENOENT');
   });
 
-  it('indexes catalogue entries written before the index existed', async () => {
+  it('indexes anew the catalogue entries written before the index took its present form', async () => {
     const { id } = await t.db
       .insertInto('catalog_items')
       .values({
@@ -268,7 +268,7 @@ describe.each(testEngines())('importing prices from CSV on %s', (engine) => {
     await t.db.deleteFrom('match_keys').where('source', '=', 'catalog').execute();
     expect(await offers('雨刷', 'catalog')).toEqual([]);
 
-    await indexExistingCatalogue(t.db);
+    await rebuildMatchIndex(t.db as unknown as Parameters<typeof rebuildMatchIndex>[0]);
     const [wiper] = await offers('雨刷', 'catalog');
     expect(wiper).toMatchObject({ ref_id: String(id), part_name: '雨刮片 奥迪 A4L 无骨' });
     const search = await t.app.inject({ url: '/api/operations/catalog?q=8w1-955', headers: bearer(token) });

@@ -3,10 +3,13 @@ import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { containsPattern } from '../db/like.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { type DemandLookup, matchIndexEntry } from '../matching/index-keys.js';
-import { deleteMatchKeys, keyHits, writeMatchKeys } from '../matching/repo.js';
+import { fitPartitions, fitsKey, matchIndexEntry, namedVehicleBrands } from '../matching/index-keys.js';
+import { deleteMatchKeys, indexedRows, writeMatchKeys } from '../matching/repo.js';
 
 type Db = Kysely<Database>;
+
+/** Entries per insert statement; their thirteen values each stay inside both engines' parameter limits. */
+const ROW_BATCH = 500;
 
 /** The index source name of catalogue entries. */
 export const CATALOG_SOURCE = 'catalog';
@@ -78,7 +81,8 @@ export async function findCatalogItems(db: Db, shopId: number, query = ''): Prom
 }
 
 function storedColumns(item: NewCatalogItem) {
-  const entry = matchIndexEntry(item.name, item.oe_codes);
+  const fits = fitsKey(namedVehicleBrands(item.name));
+  const entry = matchIndexEntry(item.name, item.oe_codes, fitPartitions('', fits));
   const columns = {
     name: item.name,
     sku: item.sku,
@@ -90,8 +94,9 @@ function storedColumns(item: NewCatalogItem) {
     match_name: entry.matchName,
     match_key: entry.matchKey,
     match_sides: entry.matchSides,
+    fits_key: fits,
   };
-  return { columns, keys: entry.keys };
+  return { columns, keys: entry.keys, rank: entry.rank };
 }
 
 /** Adds entries to a shop's catalogue with their index keys; answers their ids in the order given. */
@@ -103,21 +108,25 @@ export async function insertCatalogItems(
 ): Promise<number[]> {
   if (items.length === 0) return [];
   return inTransaction(db, async (trx) => {
-    const stored = items.map(storedColumns);
-    const inserted = await trx
-      .insertInto('catalog_items')
-      .values(
-        stored.map(({ columns }) => ({ ...columns, shop_id: shopId, created_at: now, updated_at: now })),
-      )
-      .returning('id')
-      .execute();
-    const ids = inserted.map((row) => row.id);
-    await writeMatchKeys(
-      trx,
-      CATALOG_SOURCE,
-      shopId,
-      stored.map(({ keys }, index) => ({ id: ids[index] as number, keys })),
-    );
+    const ids: number[] = [];
+    for (let at = 0; at < items.length; at += ROW_BATCH) {
+      const stored = items.slice(at, at + ROW_BATCH).map(storedColumns);
+      const inserted = await trx
+        .insertInto('catalog_items')
+        .values(
+          stored.map(({ columns }) => ({ ...columns, shop_id: shopId, created_at: now, updated_at: now })),
+        )
+        .returning('id')
+        .execute();
+      const batchIds = inserted.map((row) => row.id);
+      await writeMatchKeys(
+        trx,
+        CATALOG_SOURCE,
+        shopId,
+        stored.map(({ keys, rank }, index) => ({ id: batchIds[index] as number, keys, rank })),
+      );
+      ids.push(...batchIds);
+    }
     return ids;
   });
 }
@@ -131,7 +140,7 @@ export async function updateCatalogItem(
   now: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const { columns, keys } = storedColumns(item);
+    const { columns, keys, rank } = storedColumns(item);
     await trx
       .updateTable('catalog_items')
       .set({ ...columns, updated_at: now })
@@ -139,7 +148,7 @@ export async function updateCatalogItem(
       .where('id', '=', id)
       .execute();
     await deleteMatchKeys(trx, CATALOG_SOURCE, [id]);
-    await writeMatchKeys(trx, CATALOG_SOURCE, shopId, [{ id, keys }]);
+    await writeMatchKeys(trx, CATALOG_SOURCE, shopId, [{ id, keys, rank }]);
   });
 }
 
@@ -156,68 +165,54 @@ export async function findCatalogIdentities(
     .execute();
 }
 
-export interface CatalogCandidate extends CatalogItem {
+/** What a catalogue entry is scored by when the index leads to it, with the index key it was read by. */
+export interface CatalogMatch {
+  id: number;
+  scan: number;
   match_name: string;
   match_key: string;
   match_sides: string;
-  oe_hit: number;
-  /** 1 when the entry's name names the vehicle's brand. */
-  brand_hit: number;
+  fits_key: string;
+}
+
+/** The shop's entries that the first `perKey` rows of each index key lead to, one row per key read. */
+export async function findCatalogMatches(
+  db: Db,
+  shopId: number,
+  keys: readonly string[],
+  perKey: number,
+): Promise<CatalogMatch[]> {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom(indexedRows(CATALOG_SOURCE, shopId, keys, perKey))
+    .innerJoin('catalog_items as c', 'c.id', 'indexed.row_id')
+    .select(['c.id', 'indexed.scan', 'c.match_name', 'c.match_key', 'c.match_sides', 'c.fits_key'])
+    .where('c.shop_id', '=', shopId)
+    .execute();
+}
+
+export interface CatalogOfferEntry extends CatalogItem {
   updated_at: number;
 }
 
-/**
- * The shop's entries that share index keys with a demand, the likeliest first (an OE code in common, the
- * vehicle's brand in the name, more keys in common, a shorter name), at most `limit` of them. The brand
- * is given in its compared form.
- */
-export async function findCatalogCandidates(
+/** The shop's entries of those ids, in the order given. */
+export async function findCatalogEntries(
   db: Db,
   shopId: number,
-  demand: DemandLookup,
-  vehicleBrand: string,
-  limit: number,
-): Promise<CatalogCandidate[]> {
-  const brandHit =
-    vehicleBrand === ''
-      ? sql<number>`0`
-      : sql<number>`case when c.match_name like ${containsPattern(vehicleBrand)} escape '\\' then 1 else 0 end`;
+  ids: readonly number[],
+): Promise<CatalogOfferEntry[]> {
+  if (ids.length === 0) return [];
   const rows = await db
-    .selectFrom(keyHits(db, CATALOG_SOURCE, shopId, demand).as('m'))
-    .innerJoin('catalog_items as c', 'c.id', 'm.row_id')
-    .select([
-      'c.id',
-      'c.name',
-      'c.sku',
-      'c.oe_codes',
-      'c.category',
-      'c.part_price',
-      'c.labor_price',
-      'c.match_name',
-      'c.match_key',
-      'c.match_sides',
-      'c.updated_at',
-      'm.oe_hit',
-      brandHit.as('brand_hit'),
-    ])
-    .where('c.shop_id', '=', shopId)
-    .orderBy('m.oe_hit', 'desc')
-    // Without a brand there is nothing to order by here (a bare 0 would name a column).
-    .$if(vehicleBrand !== '', (qb) => qb.orderBy(brandHit, 'desc'))
-    .orderBy('m.hits', 'desc')
-    .orderBy(sql`length(c.match_name)`)
-    .orderBy('c.id')
-    .limit(limit)
+    .selectFrom('catalog_items')
+    .select([...ITEM_COLUMNS, 'shop_id', 'updated_at'])
+    .where('id', 'in', ids)
     .execute();
-  return rows.map((row) => ({
-    ...catalogItem(row),
-    match_name: row.match_name,
-    match_key: row.match_key,
-    match_sides: row.match_sides,
-    oe_hit: Number(row.oe_hit),
-    brand_hit: Number(row.brand_hit),
-    updated_at: Number(row.updated_at),
-  }));
+  const byId = new Map(
+    rows
+      .filter((row) => row.shop_id === shopId)
+      .map((row) => [row.id, { ...catalogItem(row), updated_at: Number(row.updated_at) }]),
+  );
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 function contains(column: Expression<unknown>, text: string): Expression<SqlBool> {

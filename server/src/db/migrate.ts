@@ -9,6 +9,7 @@ import { smsOutbox } from './migrations/2026-12-24-11-sms-outbox.js';
 import { pricing } from './migrations/2026-12-24-20-pricing.js';
 import { quoteHistory } from './migrations/2026-12-24-30-quote-history.js';
 import { ownerLinks } from './migrations/2026-12-25-10-owner-links.js';
+import { matchRanks } from './migrations/2026-12-25-20-match-ranks.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-24-20-pricing': pricing,
   '2026-12-24-30-quote-history': quoteHistory,
   '2026-12-25-10-owner-links': ownerLinks,
+  '2026-12-25-20-match-ranks': matchRanks,
 };
 
 export class MigrationError extends Error {

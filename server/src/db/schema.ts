@@ -106,6 +106,8 @@ export interface CatalogItemsTable {
   match_name: Generated<string>;
   match_key: Generated<string>;
   match_sides: Generated<string>;
+  /** The vehicle brands the entry's name names, compared ("|大众|"); empty when it names none. */
+  fits_key: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -118,6 +120,8 @@ export interface MatchKeysTable {
   source: string;
   shop_id: number;
   key: string;
+  /** Rows of a key are read in this order (see `matching/index-keys.ts`). */
+  rank: Generated<number>;
   row_id: number;
 }
 

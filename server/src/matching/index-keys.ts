@@ -10,14 +10,28 @@ import {
   partIndexKeys,
   partNameMatchScore,
 } from '@jcbj/core/partNames';
+import { WMI_TABLE } from '../vehicles/wmi-table.js';
 
-/** Index keys of OE codes sit beside the part-name keys (`k:`, `b:`) in the same column. */
+/**
+ * Index keys, one row each in `match_keys`, under which a demand finds a source row:
+ * - `k:{part key}`: the row's canonical part key; or `k:{part key}#{partition}`, once per partition of
+ *   the row, for a source that partitions its rows by what ranks them before the name does (the vehicle
+ *   brands they fit, their tier), so that a lookup reads the few best rows of each partition instead of
+ *   every row of the part.
+ * - `b:{bigram}`: each bigram of the canonical name, for demands that name no known part.
+ * - `o:{OE code}`: each OE code, in compared form.
+ * Within a key, rows are read in the order of their rank: the length of the canonical name, since of two
+ * names of the same part the shorter says less besides it.
+ */
 const OE_PREFIX = 'o:';
+const PARTITION_MARK = '#';
+/** The partition of rows for brands other than the vehicle's: every brand-specific row is in it too. */
+const ANY_BRAND = '*';
 
-/** What is written with a source row so that a demand finds it by index and is scored without re-reading the name. */
+/** What is written with a source row: its index keys and rank, and the columns its match is scored by. */
 export interface MatchIndexEntry {
-  /** The row's index keys: its canonical part key, the bigrams of its canonical name, its OE codes. */
   keys: string[];
+  rank: number;
   /** The canonical name, its part key and its sides ("前左"), from which the row's match score follows. */
   matchName: string;
   matchKey: string;
@@ -26,11 +40,66 @@ export interface MatchIndexEntry {
   oeSearchKey: string;
 }
 
-export function matchIndexEntry(name: string, oeCodes: readonly string[]): MatchIndexEntry {
+/** A vehicle brand or a fitted brand in its compared form. */
+export function vehicleBrandKey(brand: string): string {
+  return normalizePartName(brand);
+}
+
+/** The stored form of the brands a row fits: "|大众|奥迪|", empty for a row that fits any vehicle. */
+export function fitsKey(fits: readonly string[]): string {
+  const keys = [...new Set(fits.map(vehicleBrandKey).filter((key) => key !== ''))];
+  return keys.length === 0 ? '' : `|${keys.join('|')}|`;
+}
+
+/** 0: the row fits the vehicle's brand; 1: it fits any vehicle, or the brand is unknown; 2: other brands only. */
+export function fitClass(rowFitsKey: string, vehicleBrand: string): number {
+  if (rowFitsKey === '' || vehicleBrand === '') return 1;
+  return rowFitsKey.includes(`|${vehicleBrand}|`) ? 0 : 2;
+}
+
+/** Vehicle brands as shops write them, longest first, in compared form. */
+const VEHICLE_BRANDS = [
+  ...new Set(Object.values(WMI_TABLE).flatMap((entry) => entry.brands.map(vehicleBrandKey))),
+].sort((a, b) => b.length - a.length);
+
+/** The vehicle brands a part name names ("前刹车片 大众 高尔夫" → 大众), for rows that list no fits of their own. */
+export function namedVehicleBrands(name: string): string[] {
+  const text = normalizePartName(name);
+  return VEHICLE_BRANDS.filter((brand) => text.includes(brand));
+}
+
+/** The partitions of a row in a group (a tier, or none): one per fitted brand and the any-brand one, or the any-vehicle one. */
+export function fitPartitions(group: string, rowFitsKey: string): string[] {
+  const brands = rowFitsKey.split('|').filter((brand) => brand !== '');
+  if (brands.length === 0) return [`${group}|`];
+  return [...brands.map((brand) => `${group}|${brand}`), `${group}|${ANY_BRAND}`];
+}
+
+/**
+ * The partitions a demand reads in a group: first those for the vehicle's brand and for any vehicle, then,
+ * where these leave room, the one of all brand-specific rows. Without a known brand both are read at once.
+ */
+function demandPartitions(group: string, vehicleBrand: string, phase: ScanPhase): string[] {
+  if (vehicleBrand === '') return phase === 'preferred' ? [`${group}|`, `${group}|${ANY_BRAND}`] : [];
+  return phase === 'preferred' ? [`${group}|${vehicleBrand}`, `${group}|`] : [`${group}|${ANY_BRAND}`];
+}
+
+export function matchIndexEntry(
+  name: string,
+  oeCodes: readonly string[],
+  partitions: readonly string[] = [],
+): MatchIndexEntry {
   const profile = analyzePartName(name);
   const codes = [...new Set(oeCodes.map(normalizeOeCode).filter((code) => code !== ''))];
+  const partKey = profile.key === '' ? undefined : demandLookupKeys(name)[0];
+  const nameKeys = partIndexKeys(name).flatMap((key) =>
+    key === partKey && partitions.length > 0
+      ? partitions.map((partition) => `${key}${PARTITION_MARK}${partition}`)
+      : [key],
+  );
   return {
-    keys: [...new Set([...partIndexKeys(name), ...codes.map((code) => OE_PREFIX + code)])],
+    keys: [...new Set([...nameKeys, ...codes.map((code) => OE_PREFIX + code)])],
+    rank: [...profile.canonical].length,
     matchName: profile.canonical,
     matchKey: profile.key,
     matchSides: profile.positions.join(''),
@@ -38,13 +107,14 @@ export function matchIndexEntry(name: string, oeCodes: readonly string[]): Match
   };
 }
 
-/** A demand as the sources look it up: the index keys of its name and of the OE codes it holds. */
+/** A demand as the sources look it up. */
 export interface DemandLookup {
   profile: PartNameProfile;
+  /** Its part key's index key (unpartitioned), or its bigrams' when it names no known part. */
   nameKeys: string[];
-  oeKeys: string[];
-  /** Every run of the demand that may be an OE code, in compared form. */
+  /** Every run of the demand that may be an OE code, in compared form, and their index keys. */
   oeCodes: string[];
+  oeKeys: string[];
 }
 
 export function demandLookup(name: string): DemandLookup {
@@ -52,14 +122,49 @@ export function demandLookup(name: string): DemandLookup {
   return {
     profile: analyzePartName(name),
     nameKeys: demandLookupKeys(name),
-    oeKeys: codes.map((code) => OE_PREFIX + code),
     oeCodes: codes,
+    oeKeys: codes.map((code) => OE_PREFIX + code),
   };
 }
 
-/** The first of a source row's OE codes that the demand names, as it is written at the source; or none. */
-export function namedOeCode(demand: DemandLookup, codes: readonly string[]): string | undefined {
-  return codes.find((code) => demand.oeCodes.includes(normalizeOeCode(code)));
+/** Which rows of a partitioned source a lookup reads: those it prefers, or the others where room is left. */
+export type ScanPhase = 'preferred' | 'others';
+
+/**
+ * The index keys to read for a demand in a partitioned source, in each of the groups given (its tiers, or
+ * one group ''), for a vehicle brand in compared form. A demand that names no known part is read by its
+ * bigrams and its OE codes at once, as are the OE codes of every demand.
+ */
+export function demandScans(
+  demand: DemandLookup,
+  groups: readonly string[],
+  vehicleBrand: string,
+  phase: ScanPhase,
+): string[] {
+  if (demand.profile.key === '') return phase === 'preferred' ? [...demand.nameKeys, ...demand.oeKeys] : [];
+  const nameScans = demand.nameKeys.flatMap((key) =>
+    groups.flatMap((group) =>
+      demandPartitions(group, vehicleBrand, phase).map((partition) => `${key}${PARTITION_MARK}${partition}`),
+    ),
+  );
+  return phase === 'preferred' ? [...nameScans, ...demand.oeKeys] : nameScans;
+}
+
+/**
+ * The rows that reading `keys` led to, each once, with `oe_hit` 1 when one of the reads was through an OE
+ * code; `scan` is the place in `keys` of the key a row was read by.
+ */
+export function distinctHits<Row extends { id: number; scan: number }>(
+  keys: readonly string[],
+  found: readonly Row[],
+): (Row & { oe_hit: number })[] {
+  const byId = new Map<number, Row & { oe_hit: number }>();
+  for (const row of found) {
+    const throughOe = keys[Number(row.scan)]?.startsWith(OE_PREFIX) ? 1 : 0;
+    const seen = byId.get(row.id);
+    byId.set(row.id, { ...row, oe_hit: Math.max(seen?.oe_hit ?? 0, throughOe) });
+  }
+  return [...byId.values()];
 }
 
 /** The match columns of a candidate row, and whether one of its OE codes is in the demand. */
@@ -93,13 +198,7 @@ export function compareMatchQuality(a: MatchQuality, b: MatchQuality): number {
   return Number(b.oeMatch) - Number(a.oeMatch) || b.score - a.score;
 }
 
-/** A vehicle brand or a fitted brand in its compared form. */
-export function vehicleBrandKey(brand: string): string {
-  return normalizePartName(brand);
-}
-
-/** The stored form of the brands a part fits: "|大众|奥迪|", empty for a part that fits any vehicle. */
-export function fitsKey(fits: readonly string[]): string {
-  const keys = [...new Set(fits.map(vehicleBrandKey).filter((key) => key !== ''))];
-  return keys.length === 0 ? '' : `|${keys.join('|')}|`;
+/** The first of a source row's OE codes that the demand names, as it is written at the source; or none. */
+export function namedOeCode(demand: DemandLookup, codes: readonly string[]): string | undefined {
+  return codes.find((code) => demand.oeCodes.includes(normalizeOeCode(code)));
 }

@@ -4,12 +4,14 @@ import type { DemandLookup } from './index-keys.js';
 
 type Db = Kysely<Database>;
 
-/** Index rows written per statement; four values each stay well inside both engines' parameter limits. */
+/** Index rows written per statement; five values each stay well inside both engines' parameter limits. */
 const KEY_BATCH = 1000;
 
 export interface IndexedRow {
   id: number;
   keys: readonly string[];
+  /** Its place among the rows of each of its keys; 0 for rows that are read all at once (`keyHits`). */
+  rank?: number;
 }
 
 /** Writes the index keys of rows of a source; to be called in the transaction that writes the rows. */
@@ -20,7 +22,13 @@ export async function writeMatchKeys(
   rows: readonly IndexedRow[],
 ): Promise<void> {
   const values = rows.flatMap((row) =>
-    row.keys.map((key) => ({ source, shop_id: shopId, key, row_id: row.id })),
+    row.keys.map((key) => ({
+      source,
+      shop_id: shopId,
+      key,
+      row_id: row.id,
+      ...(row.rank === undefined ? {} : { rank: row.rank }),
+    })),
   );
   for (let at = 0; at < values.length; at += KEY_BATCH) {
     await db
@@ -30,26 +38,39 @@ export async function writeMatchKeys(
   }
 }
 
-/** Drops the index keys of rows of a source, before the rows are rewritten under other keys. */
+/** Drops the index keys of rows of a source, before the rows are written under other keys. */
 export async function deleteMatchKeys(db: Db, source: string, rowIds: readonly number[]): Promise<void> {
   for (let at = 0; at < rowIds.length; at += KEY_BATCH) {
     await db
       .deleteFrom('match_keys')
-      .where('source', '=', source)
       .where('row_id', 'in', rowIds.slice(at, at + KEY_BATCH))
+      .where('source', '=', source)
       .execute();
   }
 }
 
-/** Every index key a demand is looked up by; none for a name with neither letters nor digits. */
+/**
+ * The first `perKey` rows of each index key, by rank (one short range of the key index per key), as a
+ * table `indexed` of `row_id` and `scan`, the place in `keys` of the key a row was read by. A source's repo
+ * joins it to its rows; `keys` must not be empty.
+ */
+export function indexedRows(source: string, shopId: number, keys: readonly string[], perKey: number) {
+  const scans = keys.map(
+    (key, index) =>
+      sql`select * from (select row_id, ${sql.lit(index)} as scan from match_keys where source = ${source} and shop_id = ${shopId} and key = ${key} order by rank, row_id limit ${perKey}) as ${sql.ref(`scan${index}`)}`,
+  );
+  return sql<{ row_id: number; scan: number }>`(${sql.join(scans, sql` union all `)})`.as('indexed');
+}
+
+/** Every index key a demand is looked up by in an unpartitioned source; none for a name without letters or digits. */
 export function demandKeys(demand: DemandLookup): string[] {
   return [...demand.nameKeys, ...demand.oeKeys];
 }
 
 /**
- * The rows of a source that share index keys with a demand (which must have some): per row, `hits` the
- * number of keys shared and `oe_hit` 1 when one of them is an OE code of the demand. Join it to the
- * source's table on `row_id`.
+ * The rows of an unpartitioned source that share index keys with a demand (which must have some): per
+ * row, `hits` the number of keys shared and `oe_hit` 1 when one of them is an OE code of the demand. Join
+ * it to the source's table on `row_id`; it reads every row of the keys, so it suits sources of few rows.
  */
 export function keyHits(db: Db, source: string, shopId: number, demand: DemandLookup) {
   const oeHit =

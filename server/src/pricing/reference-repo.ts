@@ -1,15 +1,14 @@
-import { type Kysely, sql } from 'kysely';
-import { containsPattern } from '../db/like.js';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
-import { type DemandLookup, fitsKey, matchIndexEntry } from '../matching/index-keys.js';
-import { keyHits, writeMatchKeys } from '../matching/repo.js';
+import { fitPartitions, fitsKey, matchIndexEntry } from '../matching/index-keys.js';
+import { deleteMatchKeys, indexedRows, writeMatchKeys } from '../matching/repo.js';
 
 type Db = Kysely<Database>;
 
-/** The index source name of platform reference prices, which belong to no shop. */
+/** The index source name of platform reference prices, and the shop id they are indexed under: none. */
 export const PLATFORM_SOURCE = 'platform';
-const NO_SHOP = 0;
+export const NO_SHOP = 0;
 /** Rows per insert statement; their sixteen values each stay inside both engines' parameter limits. */
 const ROW_BATCH = 500;
 
@@ -28,13 +27,18 @@ export interface NewReferencePrice {
   updated_at: number;
 }
 
+/** A reference price's index entry: its part key partitioned by its tier and the brands it fits. */
+function indexEntry(price: NewReferencePrice) {
+  return matchIndexEntry(price.name, [price.oe_code], fitPartitions(price.brand_tier, fitsKey(price.fits)));
+}
+
 /** Adds reference prices with their index keys; answers their ids in the order given. */
 export async function insertReferencePrices(db: Db, prices: readonly NewReferencePrice[]): Promise<number[]> {
   return inTransaction(db, async (trx) => {
     const ids: number[] = [];
     for (let at = 0; at < prices.length; at += ROW_BATCH) {
       const batch = prices.slice(at, at + ROW_BATCH).map((price) => {
-        const entry = matchIndexEntry(price.name, [price.oe_code]);
+        const entry = indexEntry(price);
         const row = {
           ...price,
           fits: JSON.stringify(price.fits),
@@ -43,7 +47,7 @@ export async function insertReferencePrices(db: Db, prices: readonly NewReferenc
           match_key: entry.matchKey,
           match_sides: entry.matchSides,
         };
-        return { row, keys: entry.keys };
+        return { row, entry };
       });
       const inserted = await trx
         .insertInto('reference_prices')
@@ -55,7 +59,11 @@ export async function insertReferencePrices(db: Db, prices: readonly NewReferenc
         trx,
         PLATFORM_SOURCE,
         NO_SHOP,
-        batch.map(({ keys }, index) => ({ id: batchIds[index] as number, keys })),
+        batch.map(({ entry }, index) => ({
+          id: batchIds[index] as number,
+          keys: entry.keys,
+          rank: entry.rank,
+        })),
       );
       ids.push(...batchIds);
     }
@@ -84,8 +92,11 @@ export async function findReferenceIds(db: Db): Promise<Map<string, number>> {
   return new Map(rows.map((row) => [referenceIdentity(row), row.id]));
 }
 
-/** A new price for a stored reference price; its identity, and so its index keys, stay. */
+/** A new price for a stored reference price of the same identity; its tier, and so its index keys, may change. */
 export async function updateReferencePrice(db: Db, id: number, price: NewReferencePrice): Promise<void> {
+  const entry = indexEntry(price);
+  await deleteMatchKeys(db, PLATFORM_SOURCE, [id]);
+  await writeMatchKeys(db, PLATFORM_SOURCE, NO_SHOP, [{ id, keys: entry.keys, rank: entry.rank }]);
   await db
     .updateTable('reference_prices')
     .set({
@@ -100,7 +111,40 @@ export async function updateReferencePrice(db: Db, id: number, price: NewReferen
     .execute();
 }
 
-export interface ReferenceCandidate {
+/** What a reference price is scored and grouped by when the index leads to it, with the key it was read by. */
+export interface ReferenceMatch {
+  id: number;
+  scan: number;
+  brand_tier: string;
+  fits_key: string;
+  match_name: string;
+  match_key: string;
+  match_sides: string;
+}
+
+/** The reference prices that the first `perKey` rows of each index key lead to, one row per key read. */
+export async function findReferenceMatches(
+  db: Db,
+  keys: readonly string[],
+  perKey: number,
+): Promise<ReferenceMatch[]> {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom(indexedRows(PLATFORM_SOURCE, NO_SHOP, keys, perKey))
+    .innerJoin('reference_prices as r', 'r.id', 'indexed.row_id')
+    .select([
+      'r.id',
+      'indexed.scan',
+      'r.brand_tier',
+      'r.fits_key',
+      'r.match_name',
+      'r.match_key',
+      'r.match_sides',
+    ])
+    .execute();
+}
+
+export interface StoredReferencePrice {
   id: number;
   name: string;
   oe_code: string;
@@ -111,62 +155,32 @@ export interface ReferenceCandidate {
   purchase_price: number;
   lead_time: string;
   updated_at: number;
-  match_name: string;
-  match_key: string;
-  match_sides: string;
-  oe_hit: number;
-  /** 0: fits the vehicle's brand; 1: fits any vehicle (or the brand is unknown); 2: for other brands. */
-  fit_class: number;
 }
 
-/**
- * Reference prices that share index keys with a demand, at most `perTier` of each tier, the likeliest
- * first: those for the vehicle's brand, then those for any vehicle, then those for other brands; within
- * each, an OE code in common, more keys in common, a shorter name.
- */
-export async function findReferenceCandidates(
-  db: Db,
-  demand: DemandLookup,
-  vehicleBrand: string,
-  perTier: number,
-): Promise<ReferenceCandidate[]> {
-  const fitClass =
-    vehicleBrand === ''
-      ? sql<number>`1`
-      : sql<number>`case when r.fits_key = '' then 1 when r.fits_key like ${containsPattern(`|${vehicleBrand}|`)} escape '\\' then 0 else 2 end`;
-  // Without a brand every row is in one class, and a bare number would name a column.
-  const order = sql.join([
-    ...(vehicleBrand === '' ? [] : [fitClass]),
-    sql`m.oe_hit desc, m.hits desc, length(r.match_name), r.id`,
-  ]);
-  const ranked = db
-    .selectFrom(keyHits(db, PLATFORM_SOURCE, NO_SHOP, demand).as('m'))
-    .innerJoin('reference_prices as r', 'r.id', 'm.row_id')
+/** The reference prices of those ids, in the order given. */
+export async function findReferencePrices(db: Db, ids: readonly number[]): Promise<StoredReferencePrice[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('reference_prices')
     .select([
-      'r.id',
-      'r.name',
-      'r.oe_code',
-      'r.category',
-      'r.brand_tier',
-      'r.brand',
-      'r.supplier',
-      'r.purchase_price',
-      'r.lead_time',
-      'r.updated_at',
-      'r.match_name',
-      'r.match_key',
-      'r.match_sides',
-      'm.oe_hit',
-      fitClass.as('fit_class'),
-      sql<number>`row_number() over (partition by r.brand_tier order by ${order})`.as('place'),
+      'id',
+      'name',
+      'oe_code',
+      'category',
+      'brand_tier',
+      'brand',
+      'supplier',
+      'purchase_price',
+      'lead_time',
+      'updated_at',
     ])
-    .as('ranked');
-  const rows = await db.selectFrom(ranked).selectAll().where('place', '<=', perTier).execute();
-  return rows.map(({ place: _place, ...row }) => ({
-    ...row,
-    purchase_price: Number(row.purchase_price),
-    updated_at: Number(row.updated_at),
-    oe_hit: Number(row.oe_hit),
-    fit_class: Number(row.fit_class),
-  }));
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(
+    rows.map((row) => [
+      row.id,
+      { ...row, purchase_price: Number(row.purchase_price), updated_at: Number(row.updated_at) },
+    ]),
+  );
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

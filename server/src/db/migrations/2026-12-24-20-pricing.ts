@@ -1,55 +1,7 @@
-import type { Kysely } from 'kysely';
-import { matchIndexEntry } from '../../matching/index-keys.js';
 import { generatedId, type ServiceMigration } from '../migration.js';
 
 const MONEY = 'numeric(12, 2)';
 const FRACTION = 'numeric(10, 4)';
-const KEY_BATCH = 500;
-
-/** The tables the backfill reads and writes, as they stand at this step. */
-interface BackfillTables {
-  catalog_items: {
-    id: number;
-    shop_id: number;
-    name: string;
-    oe_codes: string;
-    oe_key: string;
-    match_name: string;
-    match_key: string;
-    match_sides: string;
-  };
-  match_keys: { source: string; shop_id: number; key: string; row_id: number };
-}
-
-/**
- * Index keys and match columns for the catalogue entries written before the index existed, and their OE
- * search keys in the one compared form (upper case) the index uses as well.
- */
-export async function indexExistingCatalogue(db: Kysely<BackfillTables>): Promise<void> {
-  const items = await db.selectFrom('catalog_items').select(['id', 'shop_id', 'name', 'oe_codes']).execute();
-  const keys: BackfillTables['match_keys'][] = [];
-  for (const item of items) {
-    const entry = matchIndexEntry(item.name, JSON.parse(item.oe_codes) as string[]);
-    await db
-      .updateTable('catalog_items')
-      .set({
-        oe_key: entry.oeSearchKey,
-        match_name: entry.matchName,
-        match_key: entry.matchKey,
-        match_sides: entry.matchSides,
-      })
-      .where('id', '=', item.id)
-      .execute();
-    for (const key of entry.keys)
-      keys.push({ source: 'catalog', shop_id: item.shop_id, key, row_id: item.id });
-  }
-  for (let at = 0; at < keys.length; at += KEY_BATCH) {
-    await db
-      .insertInto('match_keys')
-      .values(keys.slice(at, at + KEY_BATCH))
-      .execute();
-  }
-}
 
 export const pricing: ServiceMigration = {
   async up(db, engine) {
@@ -77,7 +29,6 @@ export const pricing: ServiceMigration = {
       .alterTable('catalog_items')
       .addColumn('match_sides', 'text', (col) => col.notNull().defaultTo(''))
       .execute();
-    await indexExistingCatalogue(db as Kysely<BackfillTables>);
 
     await db.schema
       .createTable('reference_prices')

@@ -1,34 +1,43 @@
-import { priceByRules } from '@jcbj/core/markup';
+import { BRAND_TIERS } from '@jcbj/core/brandTiers';
+import { type MarkupRule, priceByRules } from '@jcbj/core/markup';
 import {
   compareMatchQuality,
+  type DemandLookup,
+  demandScans,
+  distinctHits,
+  fitClass,
   type MatchQuality,
   matchQuality,
   vehicleBrandKey,
 } from '../../matching/index-keys.js';
-import { demandKeys } from '../../matching/repo.js';
-import { findReferenceCandidates, type ReferenceCandidate } from '../reference-repo.js';
+import {
+  findReferenceMatches,
+  findReferencePrices,
+  type ReferenceMatch,
+  type StoredReferencePrice,
+} from '../reference-repo.js';
 import type { PriceOffer } from '../schemas.js';
 import type { PriceSource } from './source.js';
 
-/** Rows read per tier and demand before scoring, and offered per tier after it (the comparison shows 4). */
-const CANDIDATES_PER_TIER = 16;
+/** Rows read per index key before scoring, and offered per tier after it (the comparison shows 4). */
+const PER_KEY = 6;
 const OFFERS_PER_TIER = 4;
+const TIER_KEYS = BRAND_TIERS.map((tier) => tier.key);
 
 export const PLATFORM_LABEL = '平台参考价';
 
 interface Ranked {
-  row: ReferenceCandidate;
+  row: ReferenceMatch;
   quality: MatchQuality;
+  fit: number;
 }
 
 /** Best first: fitting the vehicle's brand, then fitting any vehicle, then for other brands; then the match. */
 function compareRanked(a: Ranked, b: Ranked): number {
-  return (
-    a.row.fit_class - b.row.fit_class || compareMatchQuality(a.quality, b.quality) || a.row.id - b.row.id
-  );
+  return a.fit - b.fit || compareMatchQuality(a.quality, b.quality) || a.row.id - b.row.id;
 }
 
-function offer({ row }: Ranked, rules: Parameters<typeof priceByRules>[1]): PriceOffer {
+function offer(row: StoredReferencePrice, rules: readonly MarkupRule[]): PriceOffer {
   const priced = priceByRules(row.purchase_price, rules, row);
   return {
     provider: 'platform',
@@ -57,30 +66,55 @@ function offer({ row }: Ranked, rules: Parameters<typeof priceByRules>[1]): Pric
   };
 }
 
+/** The rows that reading `scans` leads to and that match the demand, those already found left out. */
+async function rankedRows(
+  db: Parameters<PriceSource['offersFor']>[0],
+  demand: DemandLookup,
+  scans: readonly string[],
+  brand: string,
+  found: ReadonlySet<number>,
+): Promise<Ranked[]> {
+  const ranked: Ranked[] = [];
+  for (const row of distinctHits(scans, await findReferenceMatches(db, scans, PER_KEY))) {
+    if (found.has(row.id)) continue;
+    const quality = matchQuality(demand, row);
+    if (quality !== undefined) ranked.push({ row, quality, fit: fitClass(row.fits_key, brand) });
+  }
+  return ranked;
+}
+
+const countIn = (ranked: readonly Ranked[], tier: string) =>
+  ranked.filter(({ row }) => row.brand_tier === tier).length;
+
 /** Platform reference prices: purchase prices, turned into sale prices by the shop's markup rules. */
 export const platformSource: PriceSource = {
   provider: 'platform',
   async offersFor(db, query, demand) {
-    if (demandKeys(demand.lookup).length === 0) return [];
-    const rows = await findReferenceCandidates(
+    const brand = vehicleBrandKey(query.vehicle.brand);
+    const ranked = await rankedRows(
       db,
       demand.lookup,
-      vehicleBrandKey(query.vehicle.brand),
-      CANDIDATES_PER_TIER,
+      demandScans(demand.lookup, TIER_KEYS, brand, 'preferred'),
+      brand,
+      new Set(),
     );
-    const ranked: Ranked[] = [];
-    for (const row of rows) {
-      const quality = matchQuality(demand.lookup, row);
-      if (quality !== undefined) ranked.push({ row, quality });
+    // Rows for other brands only where the vehicle's own and those for any vehicle leave a tier short.
+    const short = TIER_KEYS.filter((tier) => countIn(ranked, tier) < OFFERS_PER_TIER);
+    const others = demandScans(demand.lookup, short, brand, 'others');
+    if (others.length > 0) {
+      ranked.push(
+        ...(await rankedRows(db, demand.lookup, others, brand, new Set(ranked.map(({ row }) => row.id)))),
+      );
     }
     const perTier = new Map<string, number>();
-    const offers: PriceOffer[] = [];
-    for (const candidate of ranked.sort(compareRanked)) {
-      const taken = perTier.get(candidate.row.brand_tier) ?? 0;
+    const best: number[] = [];
+    for (const { row } of ranked.sort(compareRanked)) {
+      const taken = perTier.get(row.brand_tier) ?? 0;
       if (taken >= OFFERS_PER_TIER) continue;
-      perTier.set(candidate.row.brand_tier, taken + 1);
-      offers.push(offer(candidate, query.rules));
+      perTier.set(row.brand_tier, taken + 1);
+      best.push(row.id);
     }
-    return offers;
+    const prices = await findReferencePrices(db, best);
+    return prices.map((price) => offer(price, query.rules));
   },
 };
