@@ -15,6 +15,7 @@ describe('intakeProblem', () => {
     ['a complete form', {}, null],
     ['a VIN instead of a plate', { plate: ' ', vin: VIN }, null],
     ['a blank name', { customerName: '  ' }, '请填写客户称呼'],
+    ['a name of zero-width spaces', { customerName: '\u200b\u200b\ufeff' }, '请填写客户称呼'],
     ['neither plate nor VIN', { plate: '' }, '车牌可留空,但无牌车须填 17 位合法 VIN'],
     [
       'a plate of dots only and a short VIN',
@@ -24,6 +25,7 @@ describe('intakeProblem', () => {
     ['a plate and a 16-character VIN', { vin: VIN.slice(0, 16) }, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
     ['a plate and a VIN with O', { vin: 'LSGPC52U6AFO02030' }, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
     ['a blank requirement', { complaint: '\n ' }, '请填写客户需求,便于拆分报价项目'],
+    ['a requirement of zero-width spaces', { complaint: '\u200b' }, '请填写客户需求,便于拆分报价项目'],
     ['every field missing', { customerName: '', plate: '', complaint: '' }, '请填写客户称呼'],
   ])('for %s says %s', (_, change, problem) => {
     expect(intakeProblem({ ...filled, ...change })).toBe(problem);

@@ -1,3 +1,4 @@
+import { isBlankText } from './text.js';
 import { isValidVin, normalizePlate, normalizeVin } from './vehicle.js';
 
 export type EnergyType = 'fuel' | 'hybrid' | 'ev';
@@ -53,16 +54,17 @@ export const INTAKE_MESSAGES = {
 
 /**
  * The first reason an intake cannot be taken, or null: a customer name, a plate or else a valid VIN, a VIN
- * that is valid when given, and the customer's requirement.
+ * that is valid when given, and the customer's requirement. A name or requirement with nothing visible in
+ * it (white space or zero-width characters only) is missing.
  */
 export function intakeProblem(
   fields: Pick<IntakeFields, 'customerName' | 'plate' | 'vin' | 'complaint'>,
 ): string | null {
   const plate = normalizePlate(fields.plate);
   const vin = normalizeVin(fields.vin);
-  if (!fields.customerName.trim()) return INTAKE_MESSAGES.customerNameMissing;
+  if (isBlankText(fields.customerName)) return INTAKE_MESSAGES.customerNameMissing;
   if (!plate && !isValidVin(vin)) return INTAKE_MESSAGES.plateOrVinMissing;
   if (vin && !isValidVin(vin)) return INTAKE_MESSAGES.vinInvalid;
-  if (!fields.complaint.trim()) return INTAKE_MESSAGES.complaintMissing;
+  if (isBlankText(fields.complaint)) return INTAKE_MESSAGES.complaintMissing;
   return null;
 }

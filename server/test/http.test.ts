@@ -52,6 +52,33 @@ describe('request bodies and unknown paths', () => {
     expect(reply.json()).toEqual({ detail });
   });
 
+  it.each([
+    [
+      'a body that is not UTF-8',
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+      '请求内容不是有效的 UTF-8 文本',
+    ],
+    [
+      'a control character deep in a body',
+      JSON.stringify({ username: '13800000000', password: 'x', extra: [{ note: 'a\u0007' }] }),
+      '字段 extra[0].note 含有控制字符或无效字符,请删除后重试',
+    ],
+    [
+      'a body that is one unclean text',
+      JSON.stringify('a\ud800'),
+      '请求内容含有控制字符或无效字符,请删除后重试',
+    ],
+  ])('refuses %s with 400 and a detail', async (_case, payload, detail) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail });
+  });
+
   it('refuses a body that is not JSON', async () => {
     const reply = await login('username=1', 'application/x-www-form-urlencoded');
     expect(reply.statusCode).toBe(415);

@@ -52,6 +52,12 @@ describe('VIN lookup', () => {
     expect(reply.json().message).toContain(message);
   });
 
+  it('refuses an empty VIN with 400 and a detail', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/api/vehicles/vin/', headers: bearer(token) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail: 'VIN(vin)不能为空' });
+  });
+
   it('refuses a request without a session', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/api/vehicles/vin/LRW3E7EB5NC000001' });
     expect(reply.statusCode).toBe(401);

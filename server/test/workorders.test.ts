@@ -140,6 +140,15 @@ describe.each(testEngines())('work orders on %s', (engine) => {
 
     it.each([
       ['blank name', { customer_name: '  ' }, 422, '请填写客户称呼'],
+      ['a name of zero-width spaces', { customer_name: '\u200b\u200c\ufeff' }, 422, '请填写客户称呼'],
+      [
+        'a NUL byte in the name',
+        { customer_name: '张\u0000先生' },
+        400,
+        '字段 customer_name 含有控制字符或无效字符,请删除后重试',
+      ],
+      ['a lone surrogate in the requirement', { complaint: '换机油\ud83d' }, 400, '字段 complaint 含有'],
+      ['an escape character in the model', { model: '迈腾\u001b[0m' }, 400, '字段 model 含有'],
       ['no plate and no VIN', { plate: '', vin: '' }, 422, '车牌可留空,但无牌车须填 17 位合法 VIN'],
       ['a 16-character VIN', { vin: 'LFV2A21K8J300000' }, 422, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
       ['a VIN with O', { vin: 'LFV2A21K8J300000O' }, 422, 'VIN 格式不正确(17 位,不含 I/O/Q)'],

@@ -1,18 +1,62 @@
+import { isCleanText } from '@jcbj/core/text';
 import type { FastifyInstance } from 'fastify';
+import { DomainError } from '../errors.js';
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Where in the body the first text sits that holds a control character or a lone surrogate. */
+function uncleanTextAt(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return isCleanText(value) ? undefined : path;
+  if (typeof value !== 'object' || value === null) return undefined;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = uncleanTextAt(item, `${path}[${index}]`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    const field = path === '' ? key : `${path}.${key}`;
+    if (!isCleanText(key)) return field;
+    const found = uncleanTextAt(item, field);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+function uncleanTextDetail(field: string): string {
+  return `${field === '' ? '请求内容' : `字段 ${field} `}含有控制字符或无效字符,请删除后重试`;
+}
 
 /**
- * JSON bodies as usual, except that an empty body counts as no body: the client sends
- * `Content-Type: application/json` on every request, also on those that carry nothing.
+ * JSON bodies as usual, with two exceptions. An empty body counts as no body: the client sends
+ * `Content-Type: application/json` on every request, also on those that carry nothing. And every text of a
+ * body is stored and shown as sent, or refused: a body that is not UTF-8, or whose texts hold control
+ * characters or lone surrogates (which would be stored as replacement characters), is refused with 400.
  */
 export function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body as Buffer);
+    } catch {
+      done(new DomainError('invalid_input', '请求内容不是有效的 UTF-8 文本'), undefined);
+      return;
+    }
     if (text === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, parsed) => {
+      if (error) {
+        done(error, undefined);
+        return;
+      }
+      const field = uncleanTextAt(parsed, '');
+      if (field === undefined) done(null, parsed);
+      else done(new DomainError('invalid_input', uncleanTextDetail(field)), undefined);
+    });
   });
 }

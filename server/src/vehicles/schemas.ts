@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-export const VinParams = Type.Object({ vin: Type.String({ title: 'VIN', maxLength: 64 }) });
+export const VinParams = Type.Object({ vin: Type.String({ title: 'VIN', minLength: 1, maxLength: 64 }) });
 
 export const VinDecodeReply = Type.Object({
   matched: Type.Boolean(),
