@@ -14,6 +14,7 @@ export interface Database {
   customers: CustomersTable;
   work_orders: WorkOrdersTable;
   work_order_sequences: WorkOrderSequencesTable;
+  work_order_list_versions: WorkOrderListVersionsTable;
   quotes: QuotesTable;
   timeline_events: TimelineEventsTable;
   catalog_items: CatalogItemsTable;
@@ -205,6 +206,12 @@ export interface WorkOrdersTable {
   created_by: number | null;
   created_at: number;
   updated_at: number;
+}
+
+/** Goes up with every write to a shop's work orders, their customers and quotes (database triggers). */
+export interface WorkOrderListVersionsTable {
+  shop_id: number;
+  version: number;
 }
 
 /** The last work order number handed out per shop and day (`day` is yymmdd in the shop's time zone). */

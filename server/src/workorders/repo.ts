@@ -274,3 +274,13 @@ export async function setCustomerPreferences(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The shop's list version: it goes up with every write to what the work order list shows (0 before any). */
+export async function workOrderListVersion(db: Db, shopId: number): Promise<number> {
+  const row = await db
+    .selectFrom('work_order_list_versions')
+    .select('version')
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}

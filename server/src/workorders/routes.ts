@@ -1,13 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastJson from 'fast-json-stringify';
 import { serviceContext } from '../context.js';
+import { ListReplies } from './list-replies.js';
+import { workOrderListVersion } from './repo.js';
 import { IntakeRequest, WorkOrderList, WorkOrderParams, WorkOrderRecord } from './schemas.js';
 import { getWorkOrder, listWorkOrders, receiveVehicle } from './service.js';
 
+/** Whether an Accept-Encoding header takes gzip (`gzip`, or `*`, without `;q=0`). */
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  return [header ?? '']
+    .flat()
+    .join(',')
+    .split(',')
+    .some((entry) => {
+      const [coding, ...parameters] = entry.trim().toLowerCase().split(';');
+      const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
+      return (coding === 'gzip' || coding === '*') && !refused;
+    });
+}
+
 /** The shop's work orders and vehicle intake, under `/api/workorders`. */
 export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('', { schema: { response: { 200: WorkOrderList } } }, async (request) =>
-    listWorkOrders(serviceContext(request)),
-  );
+  const lists = new ListReplies();
+  const serializeList = fastJson(WorkOrderList);
+  // Answered as bytes compressed beforehand; the list schema serialises the list when it is built.
+  app.get('', async (request, reply) => {
+    const context = serviceContext(request);
+    // The version is read before the list: a write in between leaves a newer list under an older version,
+    // which the next request, seeing the newer version, builds again.
+    const version = await workOrderListVersion(context.db, context.staff.shopId);
+    const gzipped = await lists.gzipped(context.staff.shopId, version, async () =>
+      serializeList(await listWorkOrders(context)),
+    );
+    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(await ListReplies.text(gzipped));
+    return reply.header('content-encoding', 'gzip').send(gzipped);
+  });
 
   app.get(
     '/:id',
