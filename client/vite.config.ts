@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { externalDataImports } from './build/externalDataImports';
 import { precompressedCopies } from './build/precompressedCopies';
 import { webFontFaces } from './build/webFontFaces';
@@ -22,8 +22,12 @@ function editionPage(edition: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const edition = mode === 'dulvane' ? 'dulvane' : 'standard';
+export function editionOf(mode: string): string {
+  return mode === 'dulvane' ? 'dulvane' : 'standard';
+}
+
+/** The build of the staff client of one edition; the owner's page builds beside it (vite.owner.config.ts). */
+export function editionConfig(edition: string): UserConfig {
   return {
     // Screens live at real paths (/wo/{id}/items), so built assets are addressed from the root.
     base: '/',
@@ -58,4 +62,6 @@ export default defineConfig(({ mode }) => {
       proxy: { '/api': 'http://127.0.0.1:8080' },
     },
   };
-});
+}
+
+export default defineConfig(({ mode }) => editionConfig(editionOf(mode)));

@@ -28,7 +28,9 @@ export function clientBuild(edition: string): Build {
       'client/build',
       `client/public/${edition}`,
       'client/index.html',
+      'client/owner.html',
       'client/vite.config.ts',
+      'client/vite.owner.config.ts',
       'client/editions.ts',
       'client/package.json',
       ...SHARED_SOURCES,
@@ -38,11 +40,14 @@ export function clientBuild(edition: string): Build {
     stampFile: join(ROOT, 'client', 'dist', `.source-stamp-${edition}`),
     async run() {
       const vite = join(ROOT, 'node_modules', '.bin', 'vite');
-      const result = spawnSync(vite, ['build', '--mode', edition], {
-        cwd: join(ROOT, 'client'),
-        stdio: 'inherit',
-      });
-      if (result.status !== 0) throw new Error(`${this.name} did not build`);
+      // The staff client empties the folder; the owner's page is built after it, into the same folder.
+      for (const config of ['vite.config.ts', 'vite.owner.config.ts']) {
+        const result = spawnSync(vite, ['build', '--config', config, '--mode', edition], {
+          cwd: join(ROOT, 'client'),
+          stdio: 'inherit',
+        });
+        if (result.status !== 0) throw new Error(`${this.name} did not build`);
+      }
     },
   };
 }

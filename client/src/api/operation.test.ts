@@ -79,11 +79,24 @@ describe('sending an operation', () => {
     await settled;
   });
 
-  it('sends a login call without the session and answers its reply', async () => {
+  it.each<[string, Operation, object | undefined, string | undefined]>([
+    [
+      'a login call',
+      { method: 'POST', path: '/api/auth/login', public: true },
+      { username: '1' },
+      '{"username":"1"}',
+    ],
+    [
+      'a public POST without a body',
+      { method: 'POST', path: '/api/auth/login', public: true },
+      undefined,
+      '{}',
+    ],
+    ['a public GET', { method: 'GET', path: '/api/owner/t', public: true }, undefined, undefined],
+  ])('sends %s without the session and answers its reply', async (_, operation, body, sentBody) => {
     const { sent } = installFakeFetch(() => jsonReply({ ok: 1 }));
-    const login: Operation = { method: 'POST', path: '/api/auth/login', public: true };
-    await expect(call(login, { body: { username: '1' } })).resolves.toEqual({ ok: 1 });
-    expect(sent[0]).toMatchObject({ method: 'POST', body: '{"username":"1"}' });
+    await expect(call(operation, { body })).resolves.toEqual({ ok: 1 });
+    expect(sent[0]).toMatchObject({ method: operation.method, body: sentBody });
     expect(sent[0].headers.Authorization).toBeUndefined();
     expect(token).not.toHaveBeenCalled();
   });

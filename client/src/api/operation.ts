@@ -1,4 +1,4 @@
-import { authedRequest, publicPost } from './request';
+import { authedRequest, publicRequest } from './request';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -8,9 +8,9 @@ interface Route {
   path: string;
 }
 
-/** A login call: a POST sent without the session (`publicPost`). */
+/** A call sent without the session (`publicRequest`): a login, the owner page. */
 export interface PublicOperation extends Route {
-  method: 'POST';
+  method: 'GET' | 'POST';
   public: true;
 }
 
@@ -47,7 +47,10 @@ export function operationPath(operation: Operation, { params = {}, query }: Call
 /** Sends the operation and answers its parsed reply; failures as the request layer gives them. */
 export function call(operation: Operation, input: CallInput = {}): Promise<unknown> {
   const path = operationPath(operation, input);
-  if (operation.public) return publicPost(path, input.body ?? {});
   const body = input.body === undefined ? undefined : JSON.stringify(input.body);
+  if (operation.public) {
+    const sent = operation.method === 'POST' ? (body ?? '{}') : undefined;
+    return publicRequest(path, { method: operation.method, body: sent });
+  }
   return authedRequest(path, { method: operation.method, body }, operation.timeoutMs);
 }

@@ -76,19 +76,23 @@ export function authedPost(path: string, body: object, timeoutMs = AUTHED_TIMEOU
   return authedRequest(path, { method: 'POST', body: JSON.stringify(body) }, timeoutMs);
 }
 
-/** A login call: no token is asked for or sent, and a 401 answer ends no session. */
-export async function publicPost(path: string, body: object): Promise<unknown> {
+/** A call without the staff session (a login, the owner page): no token is asked for or sent, and a 401 ends no session. */
+export async function publicRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
   const reply = await exchange(
     path,
     {
-      method: 'POST',
+      method: options.method ?? 'GET',
       headers: { 'Content-Type': 'application/json', 'X-App-Channel': CHANNEL },
-      body: JSON.stringify(body),
+      body: options.body,
     },
     PUBLIC_TIMEOUT_MS,
   );
   if (!reply.ok) throw new ApiError(reply.status, detailOf(reply) ?? `HTTP ${reply.status}`);
   return reply.body;
+}
+
+export function publicPost(path: string, body: object): Promise<unknown> {
+  return publicRequest(path, { method: 'POST', body: JSON.stringify(body) });
 }
 
 function detailOf(reply: Reply): string | undefined {
