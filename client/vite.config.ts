@@ -26,8 +26,14 @@ export function editionOf(mode: string): string {
   return mode === 'dulvane' ? 'dulvane' : 'standard';
 }
 
-/** The build of the staff client of one edition; the owner's page builds beside it (vite.owner.config.ts). */
-export function editionConfig(edition: string): UserConfig {
+// What a visitor of the staff client sees first: the start-up frame and the login screen.
+const STAFF_FIRST_SCREEN = [here('./src/app/main.tsx'), here('./src/session/LoginScreen.tsx')];
+
+/**
+ * The build of the staff client of one edition; the owner's page builds beside it (vite.owner.config.ts)
+ * with its own first screen.
+ */
+export function editionConfig(edition: string, firstScreen = STAFF_FIRST_SCREEN): UserConfig {
   return {
     // Screens live at real paths (/wo/{id}/items), so built assets are addressed from the root.
     base: '/',
@@ -41,8 +47,7 @@ export function editionConfig(edition: string): UserConfig {
       externalDataImports(),
       editionPage(edition),
       webFontFaces({
-        // What a visitor sees first: the start-up frame and the login screen.
-        firstScreen: [here('./src/app/main.tsx'), here('./src/session/LoginScreen.tsx')],
+        firstScreen,
         aliases: { '@edition': here(`./src/edition/profiles/${edition}.ts`) },
       }),
       precompressedCopies(),

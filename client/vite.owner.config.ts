@@ -2,11 +2,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { editionConfig, editionOf } from './vite.config';
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
 // The owner's page, built on its own after the staff client into the same folder: the two share no chunk,
 // so neither page's first load carries code split out for the other. An owner opens it once, from a message,
 // often on a slow connection: its components run on the small React-compatible runtime instead of React.
 export default defineConfig(({ mode }) => {
-  const staff = editionConfig(editionOf(mode));
+  const staff = editionConfig(editionOf(mode), [
+    here('./src/owner/main.tsx'),
+    here('./src/owner/OwnerPage.tsx'),
+  ]);
   return {
     ...staff,
     // The staff build has copied the edition's public files already.
@@ -25,7 +30,7 @@ export default defineConfig(({ mode }) => {
       ...staff.build,
       emptyOutDir: false,
       manifest: '.vite/owner-manifest.json',
-      rollupOptions: { input: fileURLToPath(new URL('./owner.html', import.meta.url)) },
+      rollupOptions: { input: here('./owner.html') },
     },
   };
 });

@@ -25,7 +25,11 @@ const SENT = {
 };
 
 function pageReply(quote: object | null) {
-  return { shop_name: '顺达汽修', vehicle: { label: '粤B12345 丰田 卡罗拉', brand: '丰田', model: '卡罗拉' }, quote };
+  return {
+    shop_name: '顺达汽修',
+    vehicle: { label: '粤B12345', brand: '丰田', model: '卡罗拉' },
+    quote,
+  };
 }
 
 /** Answers the page with `page` and each action with `action`, recording every request. */
@@ -60,17 +64,27 @@ describe('the owner page', () => {
     expect(screen.getByText('¥465.5')).toBeTruthy();
     expect(screen.getByText('-¥15.5')).toBeTruthy();
     expect(screen.getByText('¥450')).toBeTruthy();
-    expect(screen.getByText(`有效期至 ${new Date(1_900_000_000_000).toLocaleDateString('zh-CN')}`)).toBeTruthy();
+    expect(
+      screen.getByText(`有效期至 ${new Date(1_900_000_000_000).toLocaleDateString('zh-CN')}`),
+    ).toBeTruthy();
     expect(screen.getByText('价格含税')).toBeTruthy();
     expect(screen.getByRole('button', { name: '确认报价' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '暂不维修' })).toBeTruthy();
   });
 
   it.each([
-    ['confirmed', { ...SENT, status: 'confirmed', can_answer: false, confirmed_at: 1_800_000_000 }, '您已确认报价'],
+    [
+      'confirmed',
+      { ...SENT, status: 'confirmed', can_answer: false, confirmed_at: 1_800_000_000 },
+      '您已确认报价',
+    ],
     ['rejected', { ...SENT, status: 'rejected', can_answer: false }, '您已选择暂不维修'],
     ['expired', { ...SENT, expired: true, can_answer: false }, '报价已过有效期,请联系门店重新报价'],
-    ['superseded by a version not yet sent', { ...SENT, can_answer: false }, '门店正在调整报价,请稍后刷新查看'],
+    [
+      'superseded by a version not yet sent',
+      { ...SENT, can_answer: false },
+      '门店正在调整报价,请稍后刷新查看',
+    ],
   ])('shows a %s quote without a way to answer it', async (_, quote, text) => {
     serve(() => jsonReply(pageReply(quote)));
     render(<OwnerPage token={TOKEN} />);
@@ -139,18 +153,21 @@ describe('the owner page', () => {
   it.each([
     ['confirm', '确认报价', '提交确认'],
     ['decline', '暂不维修', '确认暂不维修'],
-  ])('shows the service’s detail when it refuses to %s, and the way to answer stays', async (_, open, submit) => {
-    serve(
-      () => jsonReply(pageReply(SENT)),
-      () => jsonReply({ detail: '操作过于频繁,请稍后再试' }, 429),
-    );
-    render(<OwnerPage token={TOKEN} />);
-    fireEvent.click(await screen.findByRole('button', { name: open }));
-    fireEvent.click(screen.getByRole('button', { name: submit }));
-    expect((await screen.findByRole('alert')).textContent).toBe('操作过于频繁,请稍后再试');
-    expect(screen.getByRole('button', { name: submit }).hasAttribute('disabled')).toBe(false);
-    expect(screen.getByText('待确认')).toBeTruthy();
-  });
+  ])(
+    'shows the service’s detail when it refuses to %s, and the way to answer stays',
+    async (_, open, submit) => {
+      serve(
+        () => jsonReply(pageReply(SENT)),
+        () => jsonReply({ detail: '操作过于频繁,请稍后再试' }, 429),
+      );
+      render(<OwnerPage token={TOKEN} />);
+      fireEvent.click(await screen.findByRole('button', { name: open }));
+      fireEvent.click(screen.getByRole('button', { name: submit }));
+      expect((await screen.findByRole('alert')).textContent).toBe('操作过于频繁,请稍后再试');
+      expect(screen.getByRole('button', { name: submit }).hasAttribute('disabled')).toBe(false);
+      expect(screen.getByText('待确认')).toBeTruthy();
+    },
+  );
 
   it('reads the page again when the version has been replaced, keeping the service’s detail', async () => {
     let page = pageReply(SENT);

@@ -9,7 +9,10 @@ import { ownerTokenOf } from './ownerToken';
 document.documentElement.dataset.theme = window.matchMedia?.('(prefers-color-scheme: dark)').matches
   ? 'dark'
   : 'light';
-import('../ui/webFonts.css').catch(() => undefined);
+import('../ui/webFonts').then(
+  ({ addWebFonts }) => addWebFonts(document.fonts),
+  () => undefined,
+);
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>

@@ -30,6 +30,7 @@ export interface OwnerQuote {
 
 export interface OwnerPage {
   shopName: string;
+  /** The plate (or what stands for it), brand and model on one line. */
   vehicleLabel: string;
   /** None before a version has reached the owner. */
   quote?: OwnerQuote;
@@ -69,9 +70,11 @@ function readOwnerQuote(raw: JsonRecord): OwnerQuote {
 export function readOwnerPage(value: unknown): OwnerPage {
   const raw = readRecord(value);
   const quote = asRecord(raw.quote);
+  const vehicle = readRecord(raw.vehicle);
+  const vehicleParts = [vehicle.label, vehicle.brand, vehicle.model].map((part) => readText(part).trim());
   return {
     shopName: readText(raw.shop_name),
-    vehicleLabel: readText(readRecord(raw.vehicle).label),
+    vehicleLabel: vehicleParts.filter(Boolean).join(' '),
     ...(quote ? { quote: readOwnerQuote(quote) } : {}),
   };
 }
