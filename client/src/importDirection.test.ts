@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSync } from 'vite';
@@ -203,6 +203,60 @@ function folderCircles(edges: Edge[]): string[] {
         .join('; ')}`,
   );
 }
+
+/** The client's source files that `entry` loads: itself and every file it imports, directly or not. */
+function loadedFiles(entry: string): string[] {
+  const seen = new Set<string>();
+  const visit = (path: string) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    for (const found of importsOf(path)) {
+      if (!found.specifier.startsWith('.')) continue;
+      const base = resolve(dirname(path), found.specifier);
+      const file = [base, `${base}.ts`, `${base}.tsx`].find(
+        (candidate) => /\.tsx?$/.test(candidate) && existsSync(candidate),
+      );
+      if (file) visit(file);
+    }
+  };
+  visit(entry);
+  return [...seen].map((path) => relative(CLIENT_SRC, path).split(sep).join('/'));
+}
+
+describe('the owner page', () => {
+  const ownerImport = (specifier: string, to: string): Edge => ({
+    file: 'client/src/owner/OwnerPage.tsx',
+    line: 1,
+    specifier,
+    from: 'owner',
+    to,
+  });
+
+  it.each([
+    ['the signature pad', '../quote/SignaturePad', 'quote', true],
+    ["the signature pad's drawing rules", '../quote/signaturePad', 'quote', true],
+    ['a staff screen of the quote', '../quote/ConfirmScreen', 'quote', false],
+    ['the staff session', '../session/sessionStore', 'session', false],
+    ['the staff login state', '../session/AuthProvider', 'session', false],
+    ['the items editor', '../items/quoteDraft', 'items', false],
+  ])('may import %s: %s', (_, specifier, to, allowed) => {
+    const problem = layerProblem(ownerImport(specifier, to));
+    if (allowed) expect(problem).toBeNull();
+    else expect(problem).toContain('does not build on');
+  });
+
+  it('loads nothing of the staff session, the staff start-up or a staff screen, however indirectly', () => {
+    const loaded = loadedFiles(join(CLIENT_SRC, 'owner', 'main.tsx'));
+    expect(loaded).toContain('owner/OwnerPage.tsx');
+    expect(loaded).toContain('quote/SignaturePad.tsx');
+    const staffSide = loaded.filter(
+      (file) =>
+        /^(session|app)\//.test(file) ||
+        (/^quote\//.test(file) && !/^quote\/[sS]ignaturePad\.tsx?$/.test(file)),
+    );
+    expect(staffSide).toEqual([]);
+  });
+});
 
 describe('the direction of imports', () => {
   it('in the client: down the layers, between features as they build on each other, in no circle', () => {
