@@ -63,6 +63,11 @@ test('the owner opens the link, sees sale prices only, signs and confirms; the s
   expect(link).toMatch(/\/owner\/[^/]+$/);
 
   const { context, page } = await ownerPhone(browser, 'light');
+  // A script or style the page's content security policy refuses shows up here.
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
   const pageReply = page.waitForResponse((response) => response.url().includes('/api/owner/'));
   await page.goto(link);
   const served = (await (await pageReply).json()) as { quote: { rows: object[] } };
@@ -100,6 +105,7 @@ test('the owner opens the link, sees sale prices only, signs and confirms; the s
   await page.reload();
   await expect(page.getByText('您已确认报价')).toBeVisible();
   await expect(page.getByRole('button', { name: '确认报价' })).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
   await context.close();
 });
 
