@@ -20,9 +20,12 @@ describe('the secret box', () => {
     [
       'altered after sealing',
       () => {
-        const sealed = box.seal('a reference of some length');
-        const last = sealed.at(-1) === 'A' ? 'B' : 'A';
-        return `${sealed.slice(0, -1)}${last}`;
+        const parts = box.seal('a reference of some length').split('.');
+        // Flip one bit of the first ciphertext byte: a changed Base64 character alone may touch only padding bits.
+        const ciphertext = Buffer.from(parts[3], 'base64url');
+        ciphertext[0] ^= 1;
+        parts[3] = ciphertext.toString('base64url');
+        return parts.join('.');
       },
     ],
     ['not a sealed text', () => 'plain text'],
