@@ -165,41 +165,57 @@ test('the long image downloads as a PNG of the quote’s size', async ({ page })
   await download.saveAs(join(SCREENSHOT_DIR, 'quote-long-image.png'));
 });
 
+/** Draws a stroke on the owner page's signature pad. */
+async function ownerSigns(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确认报价' }).click();
+  await signWithMouse(page);
+  await expect(page.getByText('已签字')).toBeVisible();
+  await page.getByRole('button', { name: '提交确认' }).click();
+  await expect(page.getByText('您已确认报价')).toBeVisible();
+}
+
+async function ownerDeclines(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '暂不维修' }).click();
+  await page.getByLabel('原因(选填)').fill('下个月再修');
+  await page.getByRole('button', { name: '确认暂不维修' }).click();
+  await expect(page.getByText('您已选择暂不维修')).toBeVisible();
+}
+
 test.describe('with the clipboard', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('the copied owner link lets the owner confirm, and the staff screen turns green by itself', async ({
-    page,
-    browser,
-    baseURL,
-  }) => {
-    await openAs(page, ADVISER_PHONE);
-    const order = await demoWorkOrder(page, '浙A8R6T2');
-    await page.goto(confirmPath(order.id));
-    await page.getByRole('button', { name: '复制车主确认链接' }).click();
-    await expect(toast(page)).toHaveText('已复制,可粘贴到微信发送');
-    const link = new URL(await page.evaluate(() => navigator.clipboard.readText()));
-    const token = /^\/owner\/([^/]+)$/.exec(link.pathname)?.[1];
-    expect(token).toBeTruthy();
+  for (const [outcome, answer, pill, card] of [
+    ['confirms', ownerSigns, '已确认', '报价已确认'],
+    ['declines', ownerDeclines, '车主已拒绝', null],
+  ] as const) {
+    test(`the owner opens the copied link on a phone of their own and ${outcome}; the staff screen follows by itself`, async ({
+      page,
+      browser,
+    }) => {
+      await openAs(page, ADVISER_PHONE);
+      const order = await demoWorkOrder(page, '浙A8R6T2');
+      await page.goto(confirmPath(order.id));
+      await page.getByRole('button', { name: '复制车主确认链接' }).click();
+      await expect(toast(page)).toHaveText('已复制,可粘贴到微信发送');
+      const link = await page.evaluate(() => navigator.clipboard.readText());
+      expect(new URL(link).pathname).toMatch(/^\/owner\/[^/]+$/);
 
-    // The owner, on a phone of their own: no staff session, only the link.
-    const owner = await browser.newContext({ baseURL });
-    try {
-      const shown = await owner.request.get(`/api/owner/${token}`);
-      expect(shown.status()).toBe(200);
-      const { quote } = (await shown.json()) as { quote: { revision: number; can_answer: boolean } };
-      expect(quote).toMatchObject({ revision: order.quote?.revision, can_answer: true });
-      const answer = await owner.request.post(`/api/owner/${token}/confirm`, {
-        data: { revision: quote.revision },
-      });
-      expect(answer.status()).toBe(200);
-    } finally {
-      await owner.close();
-    }
+      // The owner's phone: a context of its own, without the staff session, only the link.
+      const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      try {
+        const owner = await phone.newPage();
+        await owner.goto(link);
+        await expect(owner.getByText('蓄电池 12V 45Ah')).toBeVisible();
+        await answer(owner);
+      } finally {
+        await phone.close();
+      }
 
-    await expect(header(page)).toContainText('已确认', { timeout: 7_000 });
-    await expect(page.getByRole('region', { name: '报价已确认' })).toBeVisible();
-    await expect(page.getByRole('region', { name: '现场确认' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '复制车主确认链接' })).toHaveCount(0);
-  });
+      // Within one polling period, without a tap.
+      await expect(header(page)).toContainText(pill, { timeout: 6_000 });
+      await expect(page.getByRole('region', { name: '现场确认' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '复制车主确认链接' })).toHaveCount(0);
+      if (card) await expect(page.getByRole('region', { name: card })).toBeVisible();
+    });
+  }
 });
