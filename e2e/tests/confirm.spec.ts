@@ -216,6 +216,7 @@ test.describe('with the clipboard', () => {
       await expect(page.getByRole('region', { name: '现场确认' })).toHaveCount(0);
       await expect(page.getByRole('button', { name: '复制车主确认链接' })).toHaveCount(0);
       if (card) await expect(page.getByRole('region', { name: card })).toBeVisible();
+      await saveScreenshot(page, `confirm-owner-${outcome}-light`);
     });
   }
 });
