@@ -11,6 +11,7 @@ for (const bench of [
   'bench-prices.mjs',
   'bench-browser.mjs',
   'bench-quote-image.mjs',
+  'bench-page-script.mjs',
 ]) {
   const run = spawnSync(process.execPath, [join(here, bench)], { stdio: 'inherit' });
   failed ||= run.status !== 0;
