@@ -1,6 +1,6 @@
 // How long the page script takes to read a generated platform page in the machine's Chromium: a page of
 // 10,000 elements holding 200 price rows and one of 1,000 elements holding 20, the rows read by the
-// heuristic with the row limit at its cap. The invocation text comes from the client's source through
+// heuristic with the row limit at its cap. The invocation text comes from the shared rules' source through
 // Vite. CHROMIUM_PATH names the browser (else `chromium` on PATH). Exits 1 when a goal is missed.
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -14,7 +14,7 @@ const PAGES = [
   { elements: 10_000, rows: 200, goalMs: 100 },
   { elements: 1_000, rows: 20, goalMs: 15 },
 ];
-const clientRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'client');
+const coreRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'core');
 
 function browserPath() {
   const configured = process.env.CHROMIUM_PATH;
@@ -39,14 +39,14 @@ function generatedPage(elements, rows) {
 }
 
 const server = await createServer({
-  root: clientRoot,
+  root: coreRoot,
   configFile: false,
   appType: 'custom',
   logLevel: 'error',
   optimizeDeps: { noDiscovery: true, entries: [] },
   server: { middlewareMode: true },
 });
-const { pageScriptInvocation } = await server.ssrLoadModule('/src/pricing/pageScriptInvocation.ts');
+const { pageScriptInvocation } = await server.ssrLoadModule('/src/pageScriptInvocation.ts');
 const invocation = pageScriptInvocation({ max_rows: 200 });
 const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu'] });
 try {

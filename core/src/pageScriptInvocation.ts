@@ -1,4 +1,4 @@
-import { PAGE_SCRIPT } from './pageScript';
+import { PAGE_SCRIPT } from './pageScript.js';
 
 /** One calibrated way of reading a platform's rows, as the selectors configuration gives it. */
 export interface CaptureStrategy {

@@ -1,7 +1,11 @@
+import { PAGE_SCRIPT } from '@jcbj/core/pageScript';
+import {
+  type CaptureStrategy,
+  type PageScriptProvider,
+  pageScriptInvocation,
+} from '@jcbj/core/pageScriptInvocation';
 import { parse } from 'acorn';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE_SCRIPT } from './pageScript';
-import { type CaptureStrategy, type PageScriptProvider, pageScriptInvocation } from './pageScriptInvocation';
 
 interface PageRow {
   part_name: string;
