@@ -18,9 +18,7 @@ async function watch(page: Page) {
   });
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    // Chromium asks for /favicon.ico of its own accord; the page names its icons elsewhere.
-    const guessedIcon = new URL(message.location().url, page.url()).pathname === '/favicon.ico';
-    if (message.type() === 'error' && !guessedIcon) consoleErrors.push(message.text());
+    if (message.type() === 'error') consoleErrors.push(message.text());
   });
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
@@ -43,6 +41,13 @@ test('the page starts the modern build within its content security policy', asyn
   expect(seen.consoleErrors).toEqual([]);
   expect(legacyChunks(seen.requested)).toEqual([]);
   expect(seen.requested.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+});
+
+test('the service answers /favicon.ico with the edition icon', async ({ request }) => {
+  const reply = await request.get('/favicon.ico');
+  expect(reply.status()).toBe(200);
+  expect(reply.headers()['content-type']).toMatch(/^image\//);
+  expect((await reply.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
 });
 
 test('a browser that fails the modern check runs the legacy build within the same policy', async ({
