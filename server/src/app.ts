@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
+import { followupRoutes } from './followup/routes.js';
 import { authenticate } from './http/authenticate.js';
 import { answerClientError } from './http/client-errors.js';
 import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
@@ -57,6 +58,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/price-sources', priceSourceRoutes],
   ['/api/pricing-rules', pricingRuleRoutes],
   ['/api/owner', ownerRoutes],
+  ['/api/quote-followup', followupRoutes],
 ];
 
 const BODY_LIMIT = 100 * 1024;

@@ -11,6 +11,7 @@ import { quoteHistory } from './migrations/2026-12-24-30-quote-history.js';
 import { ownerLinks } from './migrations/2026-12-25-10-owner-links.js';
 import { matchRanks } from './migrations/2026-12-25-20-match-ranks.js';
 import { workOrderListVersions } from './migrations/2026-12-25-30-work-order-list-versions.js';
+import { followup } from './migrations/2026-12-26-10-followup.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-25-10-owner-links': ownerLinks,
   '2026-12-25-20-match-ranks': matchRanks,
   '2026-12-25-30-work-order-list-versions': workOrderListVersions,
+  '2026-12-26-10-followup': followup,
 };
 
 export class MigrationError extends Error {

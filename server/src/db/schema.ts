@@ -25,6 +25,8 @@ export interface Database {
   pricing_rules: PricingRulesTable;
   quote_history_prices: QuoteHistoryPricesTable;
   owner_links: OwnerLinksTable;
+  followup_contacts: FollowupContactsTable;
+  owner_messages: OwnerMessagesTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -180,6 +182,10 @@ export interface CustomersTable {
   /** When the customer first and last opened the owner page; 0 before. */
   owner_first_seen_at: Generated<number>;
   owner_last_seen_at: Generated<number>;
+  /** When the opt-out was last set or cleared; 0 before. */
+  marketing_opt_out_at: Generated<number>;
+  /** When a follow-up message last reached the customer's inbox; 0 before. */
+  followup_delivered_at: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -340,4 +346,30 @@ export interface QuoteHistoryPricesTable {
   match_sides: string;
   saved_at: number;
   saved_on: string;
+}
+
+/** One follow-up attempt; `consent` is the JSON snapshot of the customer's consent it was decided on. */
+export interface FollowupContactsTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  customer_id: number;
+  staff_id: number | null;
+  created_at: number;
+  channel: string;
+  status: string;
+  skip_reason: Generated<string>;
+  message: string;
+  consent: string;
+}
+
+/** A message in a customer's inbox on the owner page; `read_at` is 0 until the owner has opened it. */
+export interface OwnerMessagesTable {
+  id: Generated<number>;
+  shop_id: number;
+  customer_id: number;
+  contact_id: number;
+  text: string;
+  created_at: number;
+  read_at: Generated<number>;
 }

@@ -3,6 +3,7 @@ import { type AsrEngine, createAsrEngine } from './asr.js';
 import { httpPartsLookup, type PartsLookup } from './parts-lookup.js';
 import { createSecretBox, type SecretBox } from './secret-box.js';
 import { createSmsSender, type SmsSender } from './sms.js';
+import { createTextWriter, type TextWriter } from './text-writer.js';
 import { createVisionEngine, type VisionEngine } from './vision.js';
 
 /** The adapters the routes reach the outside world through; tests replace them with local fakes. */
@@ -12,6 +13,8 @@ export interface Engines {
   vision: VisionEngine;
   partsLookup: PartsLookup;
   secrets: SecretBox;
+  /** The chat model that drafts texts; absent without one, where templates write them. */
+  writer?: TextWriter;
 }
 
 export function createEngines(config: Config): Engines {
@@ -21,5 +24,6 @@ export function createEngines(config: Config): Engines {
     vision: createVisionEngine(config.llm),
     partsLookup: httpPartsLookup(),
     secrets: createSecretBox(config.secretsKey),
+    writer: createTextWriter(config.llm),
   };
 }

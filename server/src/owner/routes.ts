@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
 import { publicContext } from '../context.js';
+import { ownerInbox, setOwnerOptOut } from '../followup/inbox.js';
+import { OwnerInboxReply, OwnerOptOutReply, OwnerOptOutRequest } from '../followup/schemas.js';
 import {
   OWNER_CONFIRM_BODY_LIMIT,
   OwnerAnswerReply,
@@ -44,5 +46,20 @@ export const ownerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: OwnerTokenParams, body: OwnerRejectRequest, response: { 200: OwnerAnswerReply } },
     },
     async (request) => rejectByOwner(publicContext(request), request.params.token, request.body),
+  );
+
+  app.get(
+    '/:token/messages',
+    { config: open, schema: { params: OwnerTokenParams, response: { 200: OwnerInboxReply } } },
+    async (request) => ownerInbox(publicContext(request), request.params.token),
+  );
+
+  app.post(
+    '/:token/opt-out',
+    {
+      config: open,
+      schema: { params: OwnerTokenParams, body: OwnerOptOutRequest, response: { 200: OwnerOptOutReply } },
+    },
+    async (request) => setOwnerOptOut(publicContext(request), request.params.token, request.body.opt_out),
   );
 };

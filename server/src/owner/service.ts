@@ -22,7 +22,12 @@ type OwnerContext = Pick<PublicContext, 'db' | 'clock'>;
 /** Said of every link that opens nothing, whatever the reason, so that a guess learns nothing. */
 export const OWNER_LINK_INVALID = '链接无效或已过期,请联系门店重新发送';
 
-async function requireLink({ db }: OwnerContext, token: string, now: number): Promise<LinkedWorkOrder> {
+/** The live link of the token, or the one refusal every link that opens nothing gets. */
+export async function requireLink(
+  { db }: OwnerContext,
+  token: string,
+  now: number,
+): Promise<LinkedWorkOrder> {
   const link = hasOwnerTokenShape(token)
     ? await findLiveOwnerLink(db, hashOwnerToken(token), now)
     : undefined;
