@@ -59,6 +59,27 @@ describe.each(testEngines())('follow-up on %s', (engine) => {
     return tokenOf(link.json().url);
   }
 
+  it("finds every kind and every outcome of a contact among the demo shop's cases", async () => {
+    await f.at(START);
+    const rows = await list();
+    expect(new Set(rows.map((row) => row.kind))).toEqual(new Set(['rejected', 'expired', 'unconfirmed']));
+    const touches = rows.map((row) => {
+      const touch = row.last_touch as { status: string; skip_reason?: string } | undefined;
+      return touch === undefined ? 'none' : `${touch.status}:${touch.skip_reason ?? ''}`;
+    });
+    expect(new Set(touches)).toEqual(
+      new Set([
+        'none',
+        'in_app_only:',
+        'reached:',
+        'skipped:opt_out',
+        'skipped:frequency_cap',
+        'skipped:quiet_hours',
+        'skipped:in_app_unavailable',
+      ]),
+    );
+  });
+
   it('lists a sent quote after 2 days, then as expired, then as declined, each with its label', async () => {
     const { id, token } = await sentWorkOrder();
     await f.at(START + 2 * DAY);

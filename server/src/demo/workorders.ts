@@ -1,5 +1,7 @@
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext, StaffIdentity } from '../context.js';
+import { markMessagesRead } from '../followup/repo.js';
+import { sendFollowup } from '../followup/service.js';
 import type { QuoteItemInput } from '../quotes/figures.js';
 import {
   type ConfirmationMethod,
@@ -9,6 +11,7 @@ import {
   releaseQuote,
 } from '../quotes/service.js';
 import { vinCheckDigit } from '../vehicles/vin.js';
+import { shopTimeZone } from '../workorders/repo.js';
 import {
   moveToStage,
   receiveVehicle,
@@ -163,6 +166,17 @@ interface DemoWorkOrder {
   quotes: DemoQuote[];
   /** The workshop's stage moves after the quote, each this long before now, with its timeline entry. */
   handovers?: [ago: number, stage: WorkOrderStage, detail: string][];
+  /** Follow-up messages sent on the current quote; the policy decides what becomes of each. */
+  followups?: DemoFollowup[];
+}
+
+interface DemoFollowup {
+  /** Sent on the last day before this many days ago when the shop's clock showed this time of day. */
+  daysAgo: number;
+  at: '10:30' | '22:30';
+  /** The owner opens the inbox this long after. */
+  readAfter?: number;
+  message: string;
 }
 
 const BRAKES = [
@@ -518,6 +532,171 @@ const WORK_ORDERS: DemoWorkOrder[] = [
       [40 * DAY - 7 * HOUR, 'delivered', '已交车'],
     ],
   },
+  {
+    customer: 'zhou',
+    plate: '沪A7T2E5',
+    vin: vin('LRW', '3E7EB', 'N', 'C613377'),
+    brand: '特斯拉',
+    model: 'Model Y',
+    year: 2022,
+    mileage: 46000,
+    energyType: 'ev',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '四轮定位,更换雨刮片',
+    serviceName: '仅报价',
+    createdAgo: 5 * DAY + HOUR,
+    quotes: [
+      {
+        status: 'sent',
+        lines: [line('四轮定位', 1, 0, 200, '工时'), line('雨刮片', 1, 168, 0, '附件')],
+        savedAgo: 5 * DAY,
+        validFor: 14 * DAY,
+      },
+    ],
+    followups: [
+      {
+        daysAgo: 1,
+        at: '10:30',
+        message: '周先生您好,您的四轮定位和雨刮片报价还在等您确认,有疑问随时联系我们。',
+      },
+    ],
+  },
+  {
+    customer: 'zhou',
+    plate: '',
+    vin: vin('LRW', '3E7EB', 'N', 'C582102'),
+    brand: '特斯拉',
+    model: 'Model 3',
+    year: 2022,
+    mileage: 29800,
+    energyType: 'ev',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '空调滤芯更换',
+    serviceName: '仅报价',
+    createdAgo: 10 * DAY + HOUR,
+    quotes: [
+      {
+        status: 'sent',
+        lines: [line('空调滤芯', 1, 96, 30, '保养')],
+        savedAgo: 10 * DAY,
+        validFor: 5 * DAY,
+      },
+    ],
+    followups: [
+      {
+        daysAgo: 3,
+        at: '10:30',
+        message: '周先生您好,您的空调滤芯报价已过有效期,需要的话我们为您重新报价。',
+      },
+    ],
+  },
+  {
+    customer: 'wu',
+    plate: '沪A9P6Q1',
+    vin: vin('LE4', 'ZG8DB', 'M', 'L118042'),
+    brand: '奔驰',
+    model: 'GLC 260L',
+    year: 2021,
+    mileage: 52300,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '更换蓄电池',
+    serviceName: '仅报价',
+    createdAgo: 12 * DAY + HOUR,
+    quotes: [
+      {
+        status: 'sent',
+        lines: [line('蓄电池 12V 70Ah AGM', 1, 1580, 80, '电气', platform(1050, 'oem'))],
+        savedAgo: 12 * DAY,
+        validFor: 7 * DAY,
+      },
+    ],
+    followups: [
+      {
+        daysAgo: 6,
+        at: '10:30',
+        readAfter: 3 * HOUR,
+        message: '吴先生您好,您的蓄电池更换报价还请确认,如需调整欢迎联系。',
+      },
+    ],
+  },
+  {
+    customer: 'liu',
+    plate: '沪C8J241',
+    vin: vin('LFV', '2A21K', 'M', '3107786'),
+    brand: '大众',
+    model: '帕萨特 330TSI',
+    year: 2021,
+    mileage: 61200,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '更换火花塞',
+    serviceName: '仅报价',
+    createdAgo: 4 * DAY + HOUR,
+    quotes: [
+      {
+        status: 'rejected',
+        lines: [line('火花塞', 4, 85, 40, '点火', platform(52, 'oem'))],
+        savedAgo: 4 * DAY,
+        validFor: 7 * DAY,
+        rejectedAfter: DAY,
+      },
+    ],
+    followups: [{ daysAgo: 1, at: '10:30', message: '刘女士您好,火花塞更换如有顾虑,欢迎告诉我们。' }],
+  },
+  {
+    customer: 'zhang',
+    plate: '沪A5K2J8',
+    vin: vin('LBV', '5S310', 'M', 'C812343'),
+    brand: '宝马',
+    model: '3系 320Li',
+    year: 2021,
+    mileage: 63400,
+    energyType: 'fuel',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '更换后刹车片',
+    serviceName: '仅报价',
+    createdAgo: 6 * DAY + HOUR,
+    quotes: [
+      {
+        status: 'rejected',
+        lines: [line('后刹车片', 1, 620, 120, '制动')],
+        savedAgo: 6 * DAY,
+        validFor: 7 * DAY,
+        rejectedAfter: DAY,
+      },
+    ],
+    followups: [{ daysAgo: 1, at: '22:30', message: '张先生您好,后刹车片的方案可以再商量,欢迎联系我们。' }],
+  },
+  {
+    customer: 'zhao',
+    plate: '沪AF71830',
+    vin: vin('LGX', 'C74C4', 'M', '0093415'),
+    brand: '比亚迪',
+    model: '秦 PLUS DM-i',
+    year: 2021,
+    mileage: 77000,
+    energyType: 'hybrid',
+    stage: 'quote',
+    source: 'quote_app',
+    complaint: '保养',
+    serviceName: '仅报价',
+    createdAgo: 5 * DAY + HOUR,
+    quotes: [
+      {
+        status: 'sent',
+        lines: SERVICE,
+        savedAgo: 5 * DAY,
+        validFor: 14 * DAY,
+      },
+    ],
+    followups: [{ daysAgo: 1, at: '10:30', message: '赵先生您好,您的保养报价还请确认,有疑问随时联系。' }],
+  },
 ];
 
 /** One write of the demo's history: who did it and when, in seconds before now. */
@@ -574,6 +753,62 @@ function quoteSteps(workOrderId: string, quote: DemoQuote, revision: number): St
   return steps;
 }
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Minutes since midnight on the shop's clock at that moment. */
+function shopMinuteOfDay(epochSeconds: number, timeZone: string): number {
+  let format = clockFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  const [hour, minute] = format
+    .format(new Date(epochSeconds * 1000))
+    .split(':')
+    .map(Number);
+  return hour * 60 + minute;
+}
+
+/** Seconds before now of the last time, at or before `daysAgo` days ago, that the shop's clock showed `at`. */
+function agoAtShopTime(now: number, timeZone: string, daysAgo: number, at: string): number {
+  const [hour, minute] = at.split(':').map(Number);
+  const from = now - daysAgo * DAY;
+  const back = (shopMinuteOfDay(from, timeZone) - (hour * 60 + minute) + 24 * 60) % (24 * 60);
+  return daysAgo * DAY + back * MINUTE;
+}
+
+function followupSteps(workOrderId: string, followup: DemoFollowup, ago: number): Step[] {
+  const steps: Step[] = [
+    {
+      ago,
+      by: 'adviser',
+      run: (context) => sendFollowup(context, workOrderId, { script: followup.message, channel: 'in_app' }),
+    },
+  ];
+  const readAfter = followup.readAfter;
+  if (readAfter !== undefined) {
+    steps.push({
+      ago: ago - readAfter,
+      by: 'adviser',
+      run: async ({ db, clock, staff }) => {
+        const { customer_id } = await db
+          .selectFrom('work_orders')
+          .select('customer_id')
+          .where('shop_id', '=', staff.shopId)
+          .where('id', '=', workOrderId)
+          .executeTakeFirstOrThrow();
+        await markMessagesRead(db, staff.shopId, customer_id, unixSeconds(clock));
+      },
+    });
+  }
+  return steps;
+}
+
 function intakeOf(demo: DemoWorkOrder) {
   const customer = CUSTOMERS[demo.customer];
   return {
@@ -607,6 +842,7 @@ export async function seedDemoWorkOrders(
     clock: () => (now - ago) * 1000,
     staff: staff[by],
   });
+  const timeZone = await shopTimeZone(db, staff.adviser.shopId);
   const seen = new Set<CustomerKey>();
   const byAge = [...WORK_ORDERS].sort((a, b) => b.createdAgo - a.createdAgo);
 
@@ -636,6 +872,9 @@ export async function seedDemoWorkOrders(
     for (const [index, quote] of demo.quotes.entries()) steps.push(...quoteSteps(id, quote, index + 1));
     for (const [ago, stage, detail] of demo.handovers ?? []) {
       steps.push({ ago, by: 'adviser', run: (context) => moveToStage(context, id, stage, detail) });
+    }
+    for (const followup of demo.followups ?? []) {
+      steps.push(...followupSteps(id, followup, agoAtShopTime(now, timeZone, followup.daysAgo, followup.at)));
     }
     for (const step of steps.sort((a, b) => b.ago - a.ago)) await step.run(contextAt(step.ago, step.by));
   }

@@ -227,3 +227,13 @@ export async function setOptOut(
     .where('id', '=', customerId)
     .execute();
 }
+
+/** A contact is activity on the work order: it moves up the list like any other change. */
+export async function touchWorkOrder(db: Db, shopId: number, id: string, now: number): Promise<void> {
+  await db
+    .updateTable('work_orders')
+    .set({ updated_at: now })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .execute();
+}

@@ -15,6 +15,7 @@ import {
   findLatestContacts,
   insertContact,
   insertOwnerMessage,
+  touchWorkOrder,
   workOrderExists,
 } from './repo.js';
 import type { FollowupItemResult, SendResult } from './schemas.js';
@@ -223,6 +224,7 @@ export async function sendFollowup(
     const result: SendResult = decision.deliver
       ? { outcome: '已发到车主端站内信', status, note: '' }
       : { ...SKIP_OUTCOMES[decision.reason], status, skip_reason: decision.reason };
+    await touchWorkOrder(trx, staff.shopId, id, now);
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
       workOrderId: id,
