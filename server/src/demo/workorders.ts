@@ -48,6 +48,7 @@ const CUSTOMERS = {
   qian: { name: '钱先生', phone: '15902178843' },
   huang: { name: '黄女士', phone: '13916205578' },
   xu: { name: '徐先生', phone: '13585026631' },
+  he: { name: '何女士', phone: '18621457730', hasOwnerApp: true },
 } satisfies Record<string, DemoCustomer>;
 
 type CustomerKey = keyof typeof CUSTOMERS;
@@ -564,8 +565,8 @@ const WORK_ORDERS: DemoWorkOrder[] = [
   },
   {
     customer: 'zhou',
-    plate: '',
-    vin: vin('LRW', '3E7EB', 'N', 'C582102'),
+    plate: '沪AE3M69',
+    vin: vin('LRW', '3E7EB', 'N', 'C604419'),
     brand: '特斯拉',
     model: 'Model 3',
     year: 2022,
@@ -649,13 +650,13 @@ const WORK_ORDERS: DemoWorkOrder[] = [
     followups: [{ daysAgo: 1, at: '10:30', message: '刘女士您好,火花塞更换如有顾虑,欢迎告诉我们。' }],
   },
   {
-    customer: 'zhang',
-    plate: '沪A5K2J8',
-    vin: vin('LBV', '5S310', 'M', 'C812343'),
+    customer: 'he',
+    plate: '沪B6N2W8',
+    vin: vin('LBV', '5S310', 'N', 'C907151'),
     brand: '宝马',
-    model: '3系 320Li',
-    year: 2021,
-    mileage: 63400,
+    model: 'X3 xDrive25i',
+    year: 2022,
+    mileage: 38400,
     energyType: 'fuel',
     stage: 'quote',
     source: 'quote_app',
@@ -671,7 +672,7 @@ const WORK_ORDERS: DemoWorkOrder[] = [
         rejectedAfter: DAY,
       },
     ],
-    followups: [{ daysAgo: 1, at: '22:30', message: '张先生您好,后刹车片的方案可以再商量,欢迎联系我们。' }],
+    followups: [{ daysAgo: 1, at: '22:30', message: '何女士您好,后刹车片的方案可以再商量,欢迎联系我们。' }],
   },
   {
     customer: 'zhao',
