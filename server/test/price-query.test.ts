@@ -174,24 +174,23 @@ describe.each(testEngines())('the price query on %s', (engine) => {
     expect(Math.max(...perTier)).toBeLessThanOrEqual(4);
   });
 
-  it('lists platform rows for the vehicle’s brand first, then those for any vehicle, then other brands’', async () => {
-    const fits: string[][] = [['丰田'], [], ['大众'], ['奥迪', '大众'], ['本田'], []];
-    await insertReferencePrices(
-      t.db,
-      fits.map((fit, index) => referencePrice({ name: `喇叭继电器 ${index}`, fits: fit })),
-    );
-    const names = (await offersFor(vwOrder, '喇叭继电器')).map((offer) => offer.part_name);
-    // One tier, four candidates at most: the two for 大众, then the two for any vehicle.
-    expect(names).toEqual(['喇叭继电器 2', '喇叭继电器 3', '喇叭继电器 1', '喇叭继电器 5']);
-
-    const toyotaOrder = await intake(t, token, '丰田');
-    expect((await offersFor(toyotaOrder, '喇叭继电器')).map((offer) => offer.part_name)).toEqual([
-      '喇叭继电器 0',
-      '喇叭继电器 1',
-      '喇叭继电器 5',
-      '喇叭继电器 2',
-    ]);
-  });
+  // A name of no known part is found by its bigrams, a known part's by its key.
+  it.each(['喇叭继电器', '雾灯'])(
+    'lists platform rows for the vehicle’s brand first, then those for any vehicle, then other brands’ (%s)',
+    async (part) => {
+      const fits: string[][] = [['丰田'], [], ['大众'], ['奥迪', '大众'], ['本田'], []];
+      await insertReferencePrices(
+        t.db,
+        fits.map((fit, index) => referencePrice({ name: `${part} ${index}`, fits: fit })),
+      );
+      const names = async (workOrderId: string) =>
+        (await offersFor(workOrderId, part)).map((offer) => offer.part_name);
+      // One tier, four candidates at most: the two for 大众, then the two for any vehicle.
+      expect(await names(vwOrder)).toEqual([2, 3, 1, 5].map((index) => `${part} ${index}`));
+      const toyotaOrder = await intake(t, token, '丰田');
+      expect(await names(toyotaOrder)).toEqual([0, 1, 5, 2].map((index) => `${part} ${index}`));
+    },
+  );
 
   it('matches an OE code in the demand exactly, however it is spaced', async () => {
     const reply = await query(vwOrder, [{ name: '刹车片 5q0-698 151', qty: 1 }]);

@@ -165,14 +165,14 @@ export async function findCatalogIdentities(
     .execute();
 }
 
-/** What a catalogue entry is scored by when the index leads to it, with the index key it was read by. */
-export interface CatalogMatch {
-  id: number;
+/** A catalogue entry the index led to, with what it is scored by and the index key it was read by. */
+export interface CatalogMatch extends CatalogItem {
   scan: number;
   match_name: string;
   match_key: string;
   match_sides: string;
   fits_key: string;
+  updated_at: number;
 }
 
 /** The shop's entries that the first `perKey` rows of each index key lead to, one row per key read. */
@@ -183,36 +183,29 @@ export async function findCatalogMatches(
   perKey: number,
 ): Promise<CatalogMatch[]> {
   if (keys.length === 0) return [];
-  return db
-    .selectFrom(indexedRows(CATALOG_SOURCE, shopId, keys, perKey))
+  const rows = await db
+    .selectFrom(indexedRows(db, CATALOG_SOURCE, shopId, keys, perKey))
     .innerJoin('catalog_items as c', 'c.id', 'indexed.row_id')
-    .select(['c.id', 'indexed.scan', 'c.match_name', 'c.match_key', 'c.match_sides', 'c.fits_key'])
+    .select([
+      ...ITEM_COLUMNS.map((column) => `c.${column}` as const),
+      'indexed.scan',
+      'c.match_name',
+      'c.match_key',
+      'c.match_sides',
+      'c.fits_key',
+      'c.updated_at',
+    ])
     .where('c.shop_id', '=', shopId)
     .execute();
-}
-
-export interface CatalogOfferEntry extends CatalogItem {
-  updated_at: number;
-}
-
-/** The shop's entries of those ids, in the order given. */
-export async function findCatalogEntries(
-  db: Db,
-  shopId: number,
-  ids: readonly number[],
-): Promise<CatalogOfferEntry[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('catalog_items')
-    .select([...ITEM_COLUMNS, 'shop_id', 'updated_at'])
-    .where('id', 'in', ids)
-    .execute();
-  const byId = new Map(
-    rows
-      .filter((row) => row.shop_id === shopId)
-      .map((row) => [row.id, { ...catalogItem(row), updated_at: Number(row.updated_at) }]),
-  );
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return rows.map((row) => ({
+    ...catalogItem(row),
+    scan: row.scan,
+    match_name: row.match_name,
+    match_key: row.match_key,
+    match_sides: row.match_sides,
+    fits_key: row.fits_key,
+    updated_at: Number(row.updated_at),
+  }));
 }
 
 function contains(column: Expression<unknown>, text: string): Expression<SqlBool> {

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DemandLookup } from './index-keys.js';
 
@@ -54,7 +54,16 @@ export async function deleteMatchKeys(db: Db, source: string, rowIds: readonly n
  * table `indexed` of `row_id` and `scan`, the place in `keys` of the key a row was read by. A source's repo
  * joins it to its rows; `keys` must not be empty.
  */
-export function indexedRows(source: string, shopId: number, keys: readonly string[], perKey: number) {
+export function indexedRows(db: Db, source: string, shopId: number, keys: readonly string[], perKey: number) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // PostgreSQL plans a union anew for every read in it; one lateral read over the array of keys it plans once.
+    return sql<{
+      row_id: number;
+      scan: number;
+    }>`(select m.row_id, k.scan - 1 as scan from unnest(${[...keys]}::text[]) with ordinality as k(key, scan) cross join lateral (select row_id from match_keys where source = ${source} and shop_id = ${shopId} and key = k.key order by rank, row_id limit ${perKey}) as m)`.as(
+      'indexed',
+    );
+  }
   const scans = keys.map(
     (key, index) =>
       sql`select * from (select row_id, ${sql.lit(index)} as scan from match_keys where source = ${source} and shop_id = ${shopId} and key = ${key} order by rank, row_id limit ${perKey}) as ${sql.ref(`scan${index}`)}`,

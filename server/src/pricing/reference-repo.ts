@@ -111,12 +111,20 @@ export async function updateReferencePrice(db: Db, id: number, price: NewReferen
     .execute();
 }
 
-/** What a reference price is scored and grouped by when the index leads to it, with the key it was read by. */
+/** A reference price the index led to, with what it is scored by and the index key it was read by. */
 export interface ReferenceMatch {
   id: number;
   scan: number;
+  name: string;
+  oe_code: string;
+  category: string;
   brand_tier: string;
+  brand: string;
+  supplier: string;
   fits_key: string;
+  purchase_price: number;
+  lead_time: string;
+  updated_at: number;
   match_name: string;
   match_key: string;
   match_sides: string;
@@ -129,58 +137,30 @@ export async function findReferenceMatches(
   perKey: number,
 ): Promise<ReferenceMatch[]> {
   if (keys.length === 0) return [];
-  return db
-    .selectFrom(indexedRows(PLATFORM_SOURCE, NO_SHOP, keys, perKey))
+  const rows = await db
+    .selectFrom(indexedRows(db, PLATFORM_SOURCE, NO_SHOP, keys, perKey))
     .innerJoin('reference_prices as r', 'r.id', 'indexed.row_id')
     .select([
       'r.id',
       'indexed.scan',
+      'r.name',
+      'r.oe_code',
+      'r.category',
       'r.brand_tier',
+      'r.brand',
+      'r.supplier',
       'r.fits_key',
+      'r.purchase_price',
+      'r.lead_time',
+      'r.updated_at',
       'r.match_name',
       'r.match_key',
       'r.match_sides',
     ])
     .execute();
-}
-
-export interface StoredReferencePrice {
-  id: number;
-  name: string;
-  oe_code: string;
-  category: string;
-  brand_tier: string;
-  brand: string;
-  supplier: string;
-  purchase_price: number;
-  lead_time: string;
-  updated_at: number;
-}
-
-/** The reference prices of those ids, in the order given. */
-export async function findReferencePrices(db: Db, ids: readonly number[]): Promise<StoredReferencePrice[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('reference_prices')
-    .select([
-      'id',
-      'name',
-      'oe_code',
-      'category',
-      'brand_tier',
-      'brand',
-      'supplier',
-      'purchase_price',
-      'lead_time',
-      'updated_at',
-    ])
-    .where('id', 'in', ids)
-    .execute();
-  const byId = new Map(
-    rows.map((row) => [
-      row.id,
-      { ...row, purchase_price: Number(row.purchase_price), updated_at: Number(row.updated_at) },
-    ]),
-  );
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return rows.map((row) => ({
+    ...row,
+    purchase_price: Number(row.purchase_price),
+    updated_at: Number(row.updated_at),
+  }));
 }

@@ -1,10 +1,5 @@
 import { classifyTier } from '@jcbj/core/brandTiers';
-import {
-  type CatalogMatch,
-  type CatalogOfferEntry,
-  findCatalogEntries,
-  findCatalogMatches,
-} from '../../catalog/repo.js';
+import { type CatalogMatch, findCatalogMatches } from '../../catalog/repo.js';
 import {
   compareMatchQuality,
   type DemandLookup,
@@ -19,8 +14,12 @@ import {
 import type { PriceOffer } from '../schemas.js';
 import type { PriceSource } from './source.js';
 
-/** Entries read per index key before scoring, and offered after it. */
-const PER_KEY = 12;
+/**
+ * Entries read per index key before scoring: per partition of a part key, or, for a demand that names no
+ * known part, per bigram, which no partition narrows; and offered after scoring.
+ */
+const PER_KEY = 6;
+const PER_BIGRAM = 24;
 const OFFERS = 4;
 
 export const CATALOG_LABEL = '本店人工价';
@@ -41,7 +40,7 @@ function compareRanked(a: Ranked, b: Ranked): number {
   );
 }
 
-function offer(entry: CatalogOfferEntry, demandOeCode: string | undefined): PriceOffer {
+function offer(entry: CatalogMatch, demandOeCode: string | undefined): PriceOffer {
   const service = entry.part_price === 0 && entry.labor_price > 0;
   return {
     provider: 'catalog',
@@ -80,7 +79,8 @@ async function rankedEntries(
   found: ReadonlySet<number>,
 ): Promise<Ranked[]> {
   const ranked: Ranked[] = [];
-  for (const entry of distinctHits(scans, await findCatalogMatches(db, shopId, scans, PER_KEY))) {
+  const perKey = demand.profile.key === '' ? PER_BIGRAM : PER_KEY;
+  for (const entry of distinctHits(scans, await findCatalogMatches(db, shopId, scans, perKey))) {
     if (found.has(entry.id)) continue;
     const quality = matchQuality(demand, entry);
     if (quality !== undefined) ranked.push({ entry, quality, fit: fitClass(entry.fits_key, brand) });
@@ -108,11 +108,9 @@ export const catalogSource: PriceSource = {
       const found = new Set(ranked.map(({ entry }) => entry.id));
       ranked.push(...(await rankedEntries(db, shopId, demand.lookup, others, brand, found)));
     }
-    const best = ranked
+    return ranked
       .sort(compareRanked)
       .slice(0, OFFERS)
-      .map(({ entry }) => entry.id);
-    const entries = await findCatalogEntries(db, shopId, best);
-    return entries.map((entry) => offer(entry, namedOeCode(demand.lookup, entry.oe_codes)));
+      .map(({ entry }) => offer(entry, namedOeCode(demand.lookup, entry.oe_codes)));
   },
 };

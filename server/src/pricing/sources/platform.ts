@@ -10,17 +10,16 @@ import {
   matchQuality,
   vehicleBrandKey,
 } from '../../matching/index-keys.js';
-import {
-  findReferenceMatches,
-  findReferencePrices,
-  type ReferenceMatch,
-  type StoredReferencePrice,
-} from '../reference-repo.js';
+import { findReferenceMatches, type ReferenceMatch } from '../reference-repo.js';
 import type { PriceOffer } from '../schemas.js';
 import type { PriceSource } from './source.js';
 
-/** Rows read per index key before scoring, and offered per tier after it (the comparison shows 4). */
-const PER_KEY = 6;
+/**
+ * Rows read per index key before scoring: per partition of a part key, or, for a demand that names no known
+ * part, per bigram, which no partition narrows; and offered per tier after scoring (the comparison shows 4).
+ */
+const PER_KEY = 4;
+const PER_BIGRAM = 24;
 const OFFERS_PER_TIER = 4;
 const TIER_KEYS = BRAND_TIERS.map((tier) => tier.key);
 
@@ -37,7 +36,7 @@ function compareRanked(a: Ranked, b: Ranked): number {
   return a.fit - b.fit || compareMatchQuality(a.quality, b.quality) || a.row.id - b.row.id;
 }
 
-function offer(row: StoredReferencePrice, rules: readonly MarkupRule[]): PriceOffer {
+function offer(row: ReferenceMatch, rules: readonly MarkupRule[]): PriceOffer {
   const priced = priceByRules(row.purchase_price, rules, row);
   return {
     provider: 'platform',
@@ -75,7 +74,8 @@ async function rankedRows(
   found: ReadonlySet<number>,
 ): Promise<Ranked[]> {
   const ranked: Ranked[] = [];
-  for (const row of distinctHits(scans, await findReferenceMatches(db, scans, PER_KEY))) {
+  const perKey = demand.profile.key === '' ? PER_BIGRAM : PER_KEY;
+  for (const row of distinctHits(scans, await findReferenceMatches(db, scans, perKey))) {
     if (found.has(row.id)) continue;
     const quality = matchQuality(demand, row);
     if (quality !== undefined) ranked.push({ row, quality, fit: fitClass(row.fits_key, brand) });
@@ -107,14 +107,13 @@ export const platformSource: PriceSource = {
       );
     }
     const perTier = new Map<string, number>();
-    const best: number[] = [];
+    const offers: PriceOffer[] = [];
     for (const { row } of ranked.sort(compareRanked)) {
       const taken = perTier.get(row.brand_tier) ?? 0;
       if (taken >= OFFERS_PER_TIER) continue;
       perTier.set(row.brand_tier, taken + 1);
-      best.push(row.id);
+      offers.push(offer(row, query.rules));
     }
-    const prices = await findReferencePrices(db, best);
-    return prices.map((price) => offer(price, query.rules));
+    return offers;
   },
 };
