@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ContactFacts, decideContact, FREQUENCY_CAP_SECONDS } from '../src/followup/policy.js';
-import { byUrgency, followupKind } from '../src/followup/selection.js';
+import { MAX_SCRIPT_LENGTH, templateScript } from '../src/followup/script.js';
+import { byUrgency, type FollowupKind, followupKind } from '../src/followup/selection.js';
 
 const SHANGHAI = 'Asia/Shanghai';
 const HOUR = 3600;
@@ -94,5 +95,29 @@ describe('the follow-up selection', () => {
       { kind: 'unconfirmed' as const, updatedAt: 3, workOrderId: 'd' },
     ];
     expect(rows.sort(byUrgency).map((row) => row.workOrderId)).toEqual(['c', 'b', 'd', 'a']);
+  });
+});
+
+describe('the follow-up templates', () => {
+  const facts = {
+    shopName: '示例汽修门店',
+    customerName: '郑先生',
+    vehicle: '沪A12345',
+    total: 440,
+    validUntil: '2026年12月30日',
+  };
+  it.each<[FollowupKind, string[], RegExp]>([
+    ['unconfirmed', ['前刹车片', '机油滤芯'], /前刹车片、机油滤芯.*¥440.*有效至2026年12月30日/],
+    [
+      'expired',
+      ['前刹车片', '机油滤芯', '空气滤芯', '空调滤芯'],
+      /前刹车片、机油滤芯、空气滤芯等.*¥440.*已过有效期/,
+    ],
+    ['rejected', [], /维修保养项目/],
+  ])('write a %s quote from its facts', (kind, items, shape) => {
+    const script = templateScript({ ...facts, kind, items });
+    expect(script.startsWith('郑先生您好,这里是示例汽修门店。')).toBe(true);
+    expect(script).toMatch(shape);
+    expect([...script].length).toBeLessThanOrEqual(MAX_SCRIPT_LENGTH);
   });
 });
