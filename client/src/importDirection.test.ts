@@ -52,6 +52,10 @@ const FEATURE_EDGES: Record<string, string[]> = {
     // The workbench names the signed-in staff member and shop (`useAuth`).
     'session',
   ],
+  followup: [
+    // A second quote starts from the saved version written into the work order's quote draft.
+    'items',
+  ],
   pricing: [
     // The comparison writes the chosen prices into the quote draft as its lines.
     'items',

@@ -50,6 +50,10 @@ const ConfirmScreen = lazyScreen(
   () => import('../quote/ConfirmScreen'),
   (m) => m.ConfirmScreen,
 );
+const FollowupScreen = lazyScreen(
+  () => import('../followup/FollowupScreen'),
+  (m) => m.FollowupScreen,
+);
 const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen'),
   (m) => m.PlaceholderScreen,
@@ -69,7 +73,7 @@ export const appRoutes: RouteObject[] = [
     children: [
       { path: '/', element: <WorkbenchRoute /> },
       { path: '/intake', element: <IntakeScreen /> },
-      { path: '/followup', element: <PlaceholderScreen title="跟进" /> },
+      { path: '/followup', element: <FollowupScreen /> },
       { path: '/settings', element: <SettingsScreen /> },
       { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
       { path: '/wo/:id/pricing', element: <PriceComparisonScreen /> },
