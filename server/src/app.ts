@@ -26,6 +26,7 @@ import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
+import { offerRoutes } from './offers/routes.js';
 import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
@@ -56,6 +57,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/vehicles', vehicleRoutes],
   ['/api/price-sources/server', lookupRoutes],
   ['/api/price-sources', priceSourceRoutes],
+  ['/api/price-sources', offerRoutes],
   ['/api/pricing-rules', pricingRuleRoutes],
   ['/api/owner', ownerRoutes],
   ['/api/quote-followup', followupRoutes],

@@ -1,5 +1,10 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import {
+  type CaptureSelectors,
+  DEFAULT_CAPTURE_SELECTORS,
+  readCaptureSelectorsFile,
+} from './offers/capture-selectors.js';
 import { REPO_ROOT, resolveSettingPath } from './paths.js';
 
 export type DatabaseSettings =
@@ -48,6 +53,8 @@ export interface Config {
    * request reached the service at.
    */
   publicBaseUrl?: string;
+  /** Which platform pages the app reads in its web view, and how. */
+  captureSelectors: CaptureSelectors;
 }
 
 /** Settings that cannot be used: one line per setting, such as `Setting PORT: expected …`. */
@@ -112,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: read(() => oneOf(env, 'LOG_LEVEL', LOG_LEVELS), undefined) ?? 'info',
     secretsKey: read(() => secretsKey(env), undefined),
     publicBaseUrl: read(() => publicBaseUrl(env), undefined),
+    captureSelectors: read(() => captureSelectors(env), DEFAULT_CAPTURE_SELECTORS),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -209,6 +217,14 @@ function databaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseSett
     'DATABASE_URL',
     'expected a postgres:// address, or leave it unset for SQLite in DATA_DIR',
   );
+}
+
+function captureSelectors(env: NodeJS.ProcessEnv): CaptureSelectors {
+  const file = text(env, 'CAPTURE_SELECTORS_FILE');
+  if (file === undefined) return DEFAULT_CAPTURE_SELECTORS;
+  const selectors = readCaptureSelectorsFile(resolveSettingPath(file, env));
+  if (typeof selectors === 'string') throw settingProblem('CAPTURE_SELECTORS_FILE', selectors);
+  return selectors;
 }
 
 function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {

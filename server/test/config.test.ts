@@ -90,6 +90,14 @@ describe('settings', () => {
     [{ OWNER_RATE_LIMIT: '0' }, 'OWNER_RATE_LIMIT'],
     [{ PUBLIC_BASE_URL: 'quote.shop.example' }, 'PUBLIC_BASE_URL'],
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/?from=sms' }, 'PUBLIC_BASE_URL'],
+    [
+      { CAPTURE_SELECTORS_FILE: join(REPO_ROOT, 'server/test/fixtures/no-such.json') },
+      'CAPTURE_SELECTORS_FILE',
+    ],
+    [
+      { CAPTURE_SELECTORS_FILE: join(REPO_ROOT, 'server/test/fixtures/capture-selectors-unusable.json') },
+      'CAPTURE_SELECTORS_FILE',
+    ],
   ])('refuses %o, naming %s', (env, setting) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(`Setting ${setting}:`);

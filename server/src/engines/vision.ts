@@ -2,6 +2,7 @@ import { isPlausiblePlate, isValidVin, normalizePlate } from '@jcbj/core/vehicle
 import type { LlmSettings } from '../config.js';
 import { ChatCompletionError, type ChatEndpoint, completeChat } from './chat-completions.js';
 import { jsonObjectIn } from './json-reply.js';
+import { QUOTE_ROWS_PROMPT, type QuoteRowReading, quoteRowsOf } from './quote-rows.js';
 
 export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -31,6 +32,8 @@ export interface VisionEngine {
   readonly name: 'llm' | 'rules';
   readPlate(image: VisionImage): Promise<PlateReading>;
   readVin(image: VisionImage): Promise<VinReading>;
+  /** The quote rows visible in a parts platform's screenshot. */
+  readQuoteRows(image: VisionImage): Promise<QuoteRowReading[]>;
 }
 
 /** The model could not be asked, or gave no usable answer. */
@@ -67,6 +70,7 @@ export const rulesVision: VisionEngine = {
   name: 'rules',
   readPlate: async () => ({ plate: '', brand: '', model: '', energy_type: '' }),
   readVin: async () => ({ vin: '', vin_candidates: [] }),
+  readQuoteRows: async () => [],
 };
 
 function optionalText(answer: Record<string, unknown>, field: string): unknown {
@@ -140,6 +144,11 @@ export function llmVision(endpoint: ChatEndpoint): VisionEngine {
     name: 'llm',
     readPlate: async (image) => plateReadingOf(await ask(PLATE_PROMPT, image)),
     readVin: async (image) => vinReadingOf(await ask(VIN_PROMPT, image)),
+    async readQuoteRows(image) {
+      const rows = quoteRowsOf(await ask(QUOTE_ROWS_PROMPT, image));
+      if (rows === undefined) throw new VisionUnavailableError(false, 'rows is not a list');
+      return rows;
+    },
   };
 }
 

@@ -1,9 +1,10 @@
-import { classifyTier } from '@jcbj/core/brandTiers';
+import { classifyTier, isBrandTier, type TierKeywordTable } from '@jcbj/core/brandTiers';
 import { type MarkupRule, priceByRules } from '@jcbj/core/markup';
 import { roundCents } from '@jcbj/core/money';
 import type { Insertable, Selectable } from 'kysely';
 import type { OffersTable } from '../db/schema.js';
 import type { LookupRow } from '../engines/parts-lookup.js';
+import { PRICE_PROVIDERS } from '../pricing/providers.js';
 import type { PriceOffer } from '../pricing/schemas.js';
 
 /** How an offer found by a server-side lookup was obtained. */
@@ -43,6 +44,76 @@ export function offerFromRow(row: LookupRow, origin: LookupOrigin): Insertable<O
     category: row.category?.trim() ?? '',
     confidence,
     requires_review: confidence < 1 ? 1 : 0,
+    fetched_at: origin.fetchedAt,
+  };
+}
+
+/** How an offer came in from outside: read from a screenshot, captured from a platform page, typed in. */
+export const SCREENSHOT_MODE = 'ocr';
+export const PAGE_CAPTURE_MODE = 'webview';
+export const MANUAL_MODE = 'manual';
+
+const MODE_LABELS: Record<string, string> = {
+  [SERVER_LOOKUP_MODE]: '服务端代查',
+  [SCREENSHOT_MODE]: '截图识别',
+  [PAGE_CAPTURE_MODE]: '网页带回',
+  [MANUAL_MODE]: '人工录入',
+};
+
+/** "开思汽配 · 截图识别"; a price typed in for no named platform is just "人工录入". */
+export function offerSourceLabel(provider: string, mode: string): string {
+  const modeLabel = MODE_LABELS[mode] ?? mode;
+  if (provider === MANUAL_MODE) return modeLabel;
+  const providerLabel = PRICE_PROVIDERS.find((known) => known.key === provider)?.label ?? provider;
+  return `${providerLabel} · ${modeLabel}`;
+}
+
+/** A row brought in by the adviser (typed, captured or read from a screenshot), as it is to be stored. */
+export interface ImportedOfferRow {
+  part_name: string;
+  purchase_price: number;
+  brand_tier?: string;
+  /** The platform's own quality words, classified into a tier when no valid tier is given. */
+  tier_text?: string;
+  brand?: string;
+  supplier?: string;
+  oe_code?: string;
+  lead_time?: string;
+  category?: string;
+  unit?: string;
+  confidence?: number;
+}
+
+export interface ImportOrigin extends LookupOrigin {
+  mode: string;
+  requiresReview: boolean;
+  tierKeywords?: TierKeywordTable;
+}
+
+export function offerFromImport(row: ImportedOfferRow, origin: ImportOrigin): Insertable<OffersTable> {
+  const tier = row.brand_tier?.trim() ?? '';
+  return {
+    shop_id: origin.shopId,
+    work_order_id: origin.workOrderId,
+    provider: origin.provider,
+    mode: origin.mode,
+    page_ref: origin.pageRef,
+    part_name: row.part_name.trim(),
+    brand: row.brand?.trim() ?? '',
+    oe_code: row.oe_code?.trim() ?? '',
+    brand_tier: isBrandTier(tier)
+      ? tier
+      : classifyTier(
+          [row.tier_text, row.brand, row.part_name].filter(Boolean).join(' '),
+          origin.tierKeywords,
+        ),
+    purchase_price: roundCents(row.purchase_price),
+    supplier: row.supplier?.trim() ?? '',
+    lead_time: row.lead_time?.trim() ?? '',
+    unit: row.unit?.trim() ?? '',
+    category: row.category?.trim() ?? '',
+    confidence: row.confidence ?? 1,
+    requires_review: origin.requiresReview ? 1 : 0,
     fetched_at: origin.fetchedAt,
   };
 }

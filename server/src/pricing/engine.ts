@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { PriceOffer } from './schemas.js';
 import { catalogSource } from './sources/catalog.js';
 import { historySource } from './sources/history.js';
+import { importedSource } from './sources/imported.js';
 import { platformSource } from './sources/platform.js';
 import type { OfferQuery, PriceDemand, PriceSource } from './sources/source.js';
 
@@ -10,7 +11,7 @@ import type { OfferQuery, PriceDemand, PriceSource } from './sources/source.js';
  * The price sources in the order their candidates are listed: the shop's own prices before the quote
  * history, platform reference prices after them, the work order's imported offers last.
  */
-const PRICE_SOURCES: readonly PriceSource[] = [catalogSource, historySource, platformSource];
+const PRICE_SOURCES: readonly PriceSource[] = [catalogSource, historySource, platformSource, importedSource];
 
 /** Every source's best offers for one demand, source after source. */
 export async function findOffers(
