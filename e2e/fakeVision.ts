@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 export interface FakeVisionAnswers {
   plate: Record<string, unknown>;
   vin: Record<string, unknown>;
+  /** Quote rows read from a platform's screenshot; none when left out. */
+  quoteRows?: Record<string, unknown>;
 }
 
 export interface FakeVision {
@@ -27,7 +29,7 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** A local OpenAI-compatible chat-completions server that reads plates and VINs from fixed answers. */
+/** A local OpenAI-compatible chat-completions server that reads plates, VINs and screenshot quote rows from fixed answers. */
 export async function startFakeVision(answers: FakeVisionAnswers): Promise<FakeVision> {
   const images: string[] = [];
   const authorizations: string[] = [];
@@ -42,7 +44,11 @@ export async function startFakeVision(answers: FakeVisionAnswers): Promise<FakeV
     const prompt = parts.find((part) => part.type === 'text')?.text ?? '';
     const image = parts.find((part) => part.type === 'image_url')?.image_url?.url;
     if (image) images.push(image);
-    const answer = prompt.includes('VIN') ? answers.vin : answers.plate;
+    const answer = prompt.includes('VIN')
+      ? answers.vin
+      : prompt.includes('报价')
+        ? (answers.quoteRows ?? { rows: [] })
+        : answers.plate;
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(
       JSON.stringify({ choices: [{ message: { role: 'assistant', content: JSON.stringify(answer) } }] }),
