@@ -30,6 +30,8 @@ const LAYERS: Record<string, Layer> = {
   ui: 'shared',
   api: 'shared',
   records: 'shared',
+  // Picking an image file and shrinking it for upload.
+  images: 'shared',
   // The edition profile, its channel and its marks.
   edition: 'shared',
   // The Android shell: where the client runs, the server address, the native plugins.

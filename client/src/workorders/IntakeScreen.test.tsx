@@ -9,16 +9,16 @@ import { readWorkOrder, type WorkOrder } from '../records/workOrder';
 import { deferred } from '../test/deferred';
 import { ToastHost } from '../ui/ToastHost';
 import { IntakeScreen } from './IntakeScreen';
-import { pickImageFile } from './pickImageFile';
+import { pickImageFile } from '../images/pickImageFile';
 import { type PlateRecognition, recognizePlate, recognizeVin } from './recognitionOperations';
-import { shrinkImage } from './shrinkImage';
+import { shrinkImage } from '../images/shrinkImage';
 import { decodeVin } from './vehicleOperations';
 
 vi.mock('../api/workOrderOperations', () => ({ createIntakeWorkOrder: vi.fn() }));
 vi.mock('./recognitionOperations', () => ({ recognizePlate: vi.fn(), recognizeVin: vi.fn() }));
 vi.mock('./vehicleOperations', () => ({ decodeVin: vi.fn() }));
-vi.mock('./pickImageFile', () => ({ pickImageFile: vi.fn() }));
-vi.mock('./shrinkImage', () => ({ shrinkImage: vi.fn() }));
+vi.mock('../images/pickImageFile', () => ({ pickImageFile: vi.fn() }));
+vi.mock('../images/shrinkImage', () => ({ shrinkImage: vi.fn() }));
 
 const VIN = 'LSGPC52U6AF102030';
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';

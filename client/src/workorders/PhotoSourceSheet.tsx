@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import styles from './PhotoSourceSheet.module.css';
-import type { PhotoSource } from './pickImageFile';
+import type { PhotoSource } from '../images/pickImageFile';
 
 export interface PhotoSourceSheetProps {
   title: string;
