@@ -42,6 +42,10 @@ const SettingsScreen = lazyScreen(
   () => import('../pricing/SettingsScreen'),
   (m) => m.SettingsScreen,
 );
+const PriceImportScreen = lazyScreen(
+  () => import('../pricing/PriceImportScreen'),
+  (m) => m.PriceImportScreen,
+);
 const QuoteSheetScreen = lazyScreen(
   () => import('../quote/QuoteSheetScreen'),
   (m) => m.QuoteSheetScreen,
@@ -77,10 +81,7 @@ export const appRoutes: RouteObject[] = [
       { path: '/settings', element: <SettingsScreen /> },
       { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
       { path: '/wo/:id/pricing', element: <PriceComparisonScreen /> },
-      {
-        path: '/wo/:id/ocr',
-        element: <PlaceholderScreen title="导入第三方价" backTo={(id) => workOrder(id, 'pricing')} />,
-      },
+      { path: '/wo/:id/ocr', element: <PriceImportScreen /> },
       {
         path: '/wo/:id/web',
         element: <PlaceholderScreen title="内嵌网页带回" backTo={(id) => workOrder(id, 'ocr')} />,

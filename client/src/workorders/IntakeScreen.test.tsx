@@ -4,14 +4,14 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
 import { createIntakeWorkOrder } from '../api/workOrderOperations';
+import { pickImageFile } from '../images/pickImageFile';
+import { shrinkImage } from '../images/shrinkImage';
 import { readVinDecodeResult, type VinDecodeResult } from '../records/vinDecode';
 import { readWorkOrder, type WorkOrder } from '../records/workOrder';
 import { deferred } from '../test/deferred';
 import { ToastHost } from '../ui/ToastHost';
 import { IntakeScreen } from './IntakeScreen';
-import { pickImageFile } from '../images/pickImageFile';
 import { type PlateRecognition, recognizePlate, recognizeVin } from './recognitionOperations';
-import { shrinkImage } from '../images/shrinkImage';
 import { decodeVin } from './vehicleOperations';
 
 vi.mock('../api/workOrderOperations', () => ({ createIntakeWorkOrder: vi.fn() }));

@@ -1,8 +1,8 @@
 import { useId } from 'react';
+import type { PhotoSource } from '../images/pickImageFile';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import styles from './PhotoSourceSheet.module.css';
-import type { PhotoSource } from '../images/pickImageFile';
 
 export interface PhotoSourceSheetProps {
   title: string;

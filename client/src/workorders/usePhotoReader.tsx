@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { PhotoSourceSheet } from './PhotoSourceSheet';
 import { type PhotoSource, pickImageFile } from '../images/pickImageFile';
 import { shrinkImage } from '../images/shrinkImage';
+import { PhotoSourceSheet } from './PhotoSourceSheet';
 
 export const UNREADABLE_PHOTO = '照片无法读取,请重新拍摄或换一张';
 
