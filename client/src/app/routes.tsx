@@ -46,6 +46,10 @@ const PriceImportScreen = lazyScreen(
   () => import('../pricing/PriceImportScreen'),
   (m) => m.PriceImportScreen,
 );
+const PriceCaptureScreen = lazyScreen(
+  () => import('../pricing/PriceCaptureScreen'),
+  (m) => m.PriceCaptureScreen,
+);
 const QuoteSheetScreen = lazyScreen(
   () => import('../quote/QuoteSheetScreen'),
   (m) => m.QuoteSheetScreen,
@@ -62,8 +66,6 @@ const PlaceholderScreen = lazyScreen(
   () => import('./PlaceholderScreen'),
   (m) => m.PlaceholderScreen,
 );
-
-const workOrder = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
 
 /** The screen table. */
 export const appRoutes: RouteObject[] = [
@@ -82,10 +84,7 @@ export const appRoutes: RouteObject[] = [
       { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
       { path: '/wo/:id/pricing', element: <PriceComparisonScreen /> },
       { path: '/wo/:id/ocr', element: <PriceImportScreen /> },
-      {
-        path: '/wo/:id/web',
-        element: <PlaceholderScreen title="内嵌网页带回" backTo={(id) => workOrder(id, 'ocr')} />,
-      },
+      { path: '/wo/:id/web', element: <PriceCaptureScreen /> },
       { path: '/wo/:id/sheet', element: <QuoteSheetScreen /> },
       { path: '/wo/:id/confirm', element: <ConfirmScreen /> },
     ],
