@@ -42,14 +42,9 @@ const SettingsScreen = lazyScreen(
   () => import('../pricing/SettingsScreen'),
   (m) => m.SettingsScreen,
 );
-const PriceImportScreen = lazyScreen(
-  () => import('../pricing/PriceImportScreen'),
-  (m) => m.PriceImportScreen,
-);
-const PriceCaptureScreen = lazyScreen(
-  () => import('../pricing/PriceCaptureScreen'),
-  (m) => m.PriceCaptureScreen,
-);
+const loadExternalPriceScreens = () => import('../pricing/externalPriceScreens');
+const PriceImportScreen = lazyScreen(loadExternalPriceScreens, (m) => m.PriceImportScreen);
+const PriceCaptureScreen = lazyScreen(loadExternalPriceScreens, (m) => m.PriceCaptureScreen);
 const QuoteSheetScreen = lazyScreen(
   () => import('../quote/QuoteSheetScreen'),
   (m) => m.QuoteSheetScreen,
