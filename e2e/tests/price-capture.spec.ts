@@ -82,10 +82,12 @@ test('rows brought back from the platform page are checked and saved as candidat
   );
   expect(opened.map((entry) => entry.plugin)).toEqual(['PriceWeb']);
   expect(opened[0].options.script).toMatch(/^\(function \(options\)[\s\S]*\}\)\(\{"strategies":/);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await saveScreenshot(page, `price-capture-rows-${colorScheme}`);
-  }
+  await saveScreenshot(page, 'price-capture-rows-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await page.getByRole('button', { name: /^打开/ }).click();
+  await expect(list.getByRole('checkbox', { name: '选用此行' })).toHaveCount(2);
+  await saveScreenshot(page, 'price-capture-rows-dark');
   await list.getByRole('checkbox', { name: '选用此行' }).nth(1).uncheck();
   await list.getByRole('button', { name: '核对无误,存为候选价 ›' }).click();
   await expect(toast(page)).toHaveText('已带回 1 条候选价');

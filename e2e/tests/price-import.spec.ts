@@ -101,6 +101,8 @@ test('a screenshot picked in the file chooser is shrunk and its rows are listed 
     await expect(importedList(page).getByRole('heading')).toHaveText('本单第三方候选价 4 条(24 小时有效)');
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
+      await page.reload();
+      await expect(importedList(page).getByRole('button', { name: '丢弃' })).toHaveCount(4);
       await importedList(page).scrollIntoViewIfNeeded();
       await saveScreenshot(page, `price-import-${colorScheme}`);
     }
