@@ -34,17 +34,14 @@ const ItemsEditorScreen = lazyScreen(
   () => import('../items/ItemsEditorScreen'),
   (m) => m.ItemsEditorScreen,
 );
-const PriceComparisonScreen = lazyScreen(
-  () => import('../pricing/PriceComparisonScreen'),
-  (m) => m.PriceComparisonScreen,
-);
 const SettingsScreen = lazyScreen(
   () => import('../pricing/SettingsScreen'),
   (m) => m.SettingsScreen,
 );
-const loadExternalPriceScreens = () => import('../pricing/externalPriceScreens');
-const PriceImportScreen = lazyScreen(loadExternalPriceScreens, (m) => m.PriceImportScreen);
-const PriceCaptureScreen = lazyScreen(loadExternalPriceScreens, (m) => m.PriceCaptureScreen);
+const loadPriceScreens = () => import('../pricing/priceScreens');
+const PriceComparisonScreen = lazyScreen(loadPriceScreens, (m) => m.PriceComparisonScreen);
+const PriceImportScreen = lazyScreen(loadPriceScreens, (m) => m.PriceImportScreen);
+const PriceCaptureScreen = lazyScreen(loadPriceScreens, (m) => m.PriceCaptureScreen);
 const QuoteSheetScreen = lazyScreen(
   () => import('../quote/QuoteSheetScreen'),
   (m) => m.QuoteSheetScreen,
@@ -56,10 +53,6 @@ const ConfirmScreen = lazyScreen(
 const FollowupScreen = lazyScreen(
   () => import('../followup/FollowupScreen'),
   (m) => m.FollowupScreen,
-);
-const PlaceholderScreen = lazyScreen(
-  () => import('./PlaceholderScreen'),
-  (m) => m.PlaceholderScreen,
 );
 
 /** The screen table. */
