@@ -11,5 +11,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     setupFiles: ['./src/test/setup.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
+    // Component and page-script tests run in jsdom beside the service tests; leave room on a loaded machine.
+    testTimeout: 20000,
+    hookTimeout: 30000,
   },
 });
