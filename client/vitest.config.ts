@@ -3,7 +3,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    alias: { '@edition': fileURLToPath(new URL('./src/edition/profiles/standard.ts', import.meta.url)) },
+    alias: {
+      '@edition': fileURLToPath(new URL('./src/edition/profiles/standard.ts', import.meta.url)),
+      'virtual:web-font-faces': fileURLToPath(new URL('./src/test/webFontFaces.ts', import.meta.url)),
+    },
   },
   test: {
     name: 'client',
