@@ -1,5 +1,5 @@
 import { call } from '../api/operation';
-import { WORK_ORDER_OPERATIONS } from '../api/workOrderOperations';
+import { WORK_ORDER_LIST } from '../api/workOrderListOperation';
 
 // The reply as it comes: the workbench reads it, so that its readers load with its code, not before it.
 type ListReply = Promise<unknown>;
@@ -25,7 +25,7 @@ function requested(list: ListReply): ListReply {
  * the screen's code, instead of after both.
  */
 export function requestListAtStartup(): void {
-  startup = { list: requested(call(WORK_ORDER_OPERATIONS.list)), entry: historyEntry() };
+  startup = { list: requested(call(WORK_ORDER_LIST)), entry: historyEntry() };
 }
 
 /**
@@ -36,5 +36,5 @@ export function openingList(): ListReply {
   const pending = startup;
   startup = undefined;
   if (pending !== undefined && pending.entry === historyEntry()) return pending.list;
-  return requested(call(WORK_ORDER_OPERATIONS.list));
+  return requested(call(WORK_ORDER_LIST));
 }
