@@ -149,12 +149,15 @@ export async function adviserToken(url) {
   return changed.token;
 }
 
-/** Fills a data directory with the demo shop and `count` further work orders before a service starts on it. */
-export function seedWorkOrders(dataDir, count) {
+/**
+ * Fills a data directory with the demo shop, `count` further work orders and `entries` further catalogue
+ * entries before a service starts on it.
+ */
+export function seedWorkOrders(dataDir, count, entries = 0) {
   const script = join('server', 'test', 'fixtures', 'seed-bulk-work-orders.ts');
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', script, dataDir, String(count), DEMO_PASSWORD],
+    ['--import', 'tsx', script, dataDir, String(count), DEMO_PASSWORD, String(entries)],
     {
       cwd: REPO_ROOT,
       encoding: 'utf8',

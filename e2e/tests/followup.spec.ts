@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openAsAdviser } from '../adviser.js';
 import { expect, saveScreenshot, test } from '../fixtures.js';
+import { SESSION_KEY } from '../staff.js';
 
 const toast = (page: Page) => page.getByRole('status');
 const card = (page: Page, plate: string) => page.getByRole('article').filter({ hasText: plate });
@@ -82,4 +83,54 @@ test('二次报价 opens the quote sheet with the saved lines', async ({ page })
   await expect(page).toHaveURL(/\/wo\/[^/]+\/sheet$/);
   await expect(page.getByRole('textbox', { name: '项目名称' })).toHaveCount(1);
   await expect(page.getByRole('textbox', { name: '项目名称' })).toHaveValue('火花塞');
+});
+
+test("the owner's inbox shows the shop's message, and the owner's opt-out makes the next send skipped", async ({
+  page,
+  browser,
+  service,
+}) => {
+  const plate = '沪A9P6Q1';
+  await openAsAdviser(page, '/followup');
+  const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+  const { token } = JSON.parse(stored ?? '{}') as { token?: string };
+  const headers = { Authorization: `Bearer ${token}`, 'X-App-Channel': 'standard' };
+  const orders = (await (await page.request.get('/api/workorders', { headers })).json()) as {
+    id: string;
+    vehicle?: { plate?: string };
+  }[];
+  const id = orders.find((order) => order.vehicle?.plate === plate)?.id ?? '';
+  const link = await page.request.post(`/api/workorders/${encodeURIComponent(id)}/owner-link`, {
+    headers,
+    data: {},
+  });
+  expect(link.status(), await link.text()).toBe(200);
+  const { url } = (await link.json()) as { url: string };
+
+  const owner = await browser.newContext({ baseURL: service.url });
+  const ownerPage = await owner.newPage();
+  await ownerPage.goto(new URL(url).pathname);
+  const inbox = ownerPage.getByRole('region', { name: '门店消息' });
+  await expect(inbox).toContainText('吴先生您好,您的蓄电池更换报价还请确认');
+  const optOut = inbox.getByRole('switch', { name: '不再接收跟进消息' });
+  await expect(optOut).not.toBeChecked();
+  await optOut.click();
+  await expect(optOut).toBeChecked();
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await ownerPage.emulateMedia({ colorScheme });
+    await ownerPage.reload();
+    await expect(optOut).toBeChecked();
+    await optOut.scrollIntoViewIfNeeded();
+    await saveScreenshot(ownerPage, `owner-inbox-${colorScheme}`);
+  }
+  await owner.close();
+
+  await page.reload();
+  await expect(card(page, plate)).toContainText('客户已退订营销消息');
+  await draftFor(page, plate);
+  const answered = page.waitForResponse((response) => response.url().endsWith('/send'));
+  await sheet(page).getByRole('button', { name: '发送' }).click();
+  expect(await (await answered).json()).toMatchObject({ status: 'skipped', skip_reason: 'opt_out' });
+  await expect(sheet(page)).toBeVisible();
+  await expect(card(page, plate)).toContainText('未发送(客户已退订)');
 });

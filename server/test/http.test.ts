@@ -234,6 +234,8 @@ describe('the built client', () => {
     await mkdir(join(clientDir, 'assets'), { recursive: true });
     await writeFile(join(root, 'secret.txt'), SECRET);
     await writeFile(join(clientDir, 'index.html'), PAGE);
+    await writeFile(join(clientDir, 'index.html.br'), brotliCompressSync(PAGE));
+    await writeFile(join(clientDir, 'index.html.gz'), gzipSync(PAGE));
     await writeFile(join(clientDir, 'assets', 'index-AbC123.js'), 'console.log(1)');
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js'), APP_SCRIPT);
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js.br'), brotliCompressSync(APP_SCRIPT));
@@ -295,6 +297,23 @@ describe('the built client', () => {
     const reply = await t.app.inject({ url, headers: bearer(await t.loginAs('13900000000')) });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ detail });
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('answers a screen with the page compressed as %s accepts', async (accepted, encoding, decode) => {
+    for (const url of ['/', '/wo/WO2612230007/items']) {
+      const reply = await t.app.inject({
+        url,
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(reply.headers['content-type']).toContain('text/html');
+      expect(decode(reply.rawPayload).toString()).toBe(PAGE);
+    }
   });
 
   it('serves the manifest as a web app manifest', async () => {

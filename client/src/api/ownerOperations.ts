@@ -1,3 +1,4 @@
+import { type OwnerInbox, readOptOut, readOwnerInbox } from '../records/ownerInbox';
 import { type OwnerAnswer, type OwnerPage, readOwnerAnswer, readOwnerPage } from '../records/ownerPage';
 import { call, type Operation } from './operation';
 
@@ -6,6 +7,8 @@ export const OWNER_OPERATIONS = {
   page: { method: 'GET', path: '/api/owner/:token', public: true },
   confirm: { method: 'POST', path: '/api/owner/:token/confirm', public: true },
   reject: { method: 'POST', path: '/api/owner/:token/reject', public: true },
+  inbox: { method: 'GET', path: '/api/owner/:token/messages', public: true },
+  optOut: { method: 'POST', path: '/api/owner/:token/opt-out', public: true },
 } satisfies Record<string, Operation>;
 
 export async function getOwnerPage(token: string): Promise<OwnerPage> {
@@ -29,4 +32,14 @@ export async function rejectOwnerQuote(
 ): Promise<OwnerAnswer> {
   const body = { revision, reason: reason.trim() };
   return readOwnerAnswer(await call(OWNER_OPERATIONS.reject, { params: { token }, body }));
+}
+
+/** The shop's follow-up messages to the owner; reading them marks them as reached. */
+export async function getOwnerInbox(token: string): Promise<OwnerInbox> {
+  return readOwnerInbox(await call(OWNER_OPERATIONS.inbox, { params: { token } }));
+}
+
+/** Turns the owner's follow-up messages off or back on; answers the setting as recorded. */
+export async function setOwnerOptOut(token: string, optOut: boolean): Promise<boolean> {
+  return readOptOut(await call(OWNER_OPERATIONS.optOut, { params: { token }, body: { opt_out: optOut } }));
 }

@@ -1,12 +1,13 @@
 import type { IntakeFields } from '@jcbj/core/intake';
 import { readWorkOrder, readWorkOrderList, type WorkOrder } from '../records/workOrder';
 import { call, type Operation } from './operation';
+import { WORK_ORDER_LIST } from './workOrderListOperation';
 
 /** Marks the work orders this app creates. */
 const ORIGIN = 'quote_app';
 
 export const WORK_ORDER_OPERATIONS = {
-  list: { method: 'GET', path: '/api/workorders' },
+  list: WORK_ORDER_LIST,
   get: { method: 'GET', path: '/api/workorders/:id' },
   intake: { method: 'POST', path: '/api/workorders/intake' },
 } satisfies Record<string, Operation>;

@@ -13,12 +13,16 @@ export function AuthedFrame() {
   if (!authed) return <Navigate to="/login" replace />;
   return (
     <div className={styles.frame}>
-      {/* A scrolling area of its own for each screen, so that every screen opens at its top. */}
-      <main key={pathname} className={styles.scroll}>
-        <Suspense fallback={null}>
+      {/*
+        A scrolling area of its own for each screen, so that every screen opens at its top. The boundary
+        stands outside it: a navigation (a transition) keeps the last screen shown while the next one's code
+        loads, instead of blanking the area and revealing the new screen only after React's fallback delay.
+      */}
+      <Suspense fallback={null}>
+        <main key={pathname} className={styles.scroll}>
           <Outlet />
-        </Suspense>
-      </main>
+        </main>
+      </Suspense>
       <TabBar />
     </div>
   );

@@ -5,7 +5,7 @@ import { BrowserRouter } from 'react-router';
 import { AuthProvider } from '../session/AuthProvider';
 import { hasValidSession } from '../session/sessionStore';
 import { ToastHost } from '../ui/ToastHost';
-import { AppRoutes, loadWorkbench } from './routes';
+import { AppRoutes, LoginScreen, WorkbenchScreen } from './routes';
 import { startApp } from './startup';
 import { requestListAtStartup } from './workbenchOpening';
 
@@ -17,19 +17,31 @@ import('../ui/webFonts').then(
 );
 
 startApp();
-if (window.location.pathname === '/' && hasValidSession()) {
+
+/** The code of the screen the page opens on, and on the workbench its list, asked for before anything draws. */
+function firstScreen(): Promise<void> {
+  if (!hasValidSession()) return LoginScreen.preload();
+  if (window.location.pathname !== '/') return Promise.resolve();
   requestListAtStartup();
-  void loadWorkbench();
+  return WorkbenchScreen.preload();
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <AuthProvider>
-      <ToastHost>
-        <BrowserRouter>
-          <AppRoutes />
-        </BrowserRouter>
-      </ToastHost>
-    </AuthProvider>
-  </StrictMode>,
-);
+// The root draws once the first screen's code is there (or failed to come, which the screen then reports),
+// so that it draws that screen at once rather than an empty frame first.
+void firstScreen()
+  .catch(() => undefined)
+  .then(render);
+
+function render() {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <AuthProvider>
+        <ToastHost>
+          <BrowserRouter>
+            <AppRoutes />
+          </BrowserRouter>
+        </ToastHost>
+      </AuthProvider>
+    </StrictMode>,
+  );
+}

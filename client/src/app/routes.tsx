@@ -1,15 +1,44 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
 import { Navigate, type RouteObject, useRoutes } from 'react-router';
 import { AuthedFrame } from './AuthedFrame';
 import { LoginRouteGuard } from './LoginRouteGuard';
 import { openingList } from './workbenchOpening';
 
-/** A screen whose module is loaded when it is first shown, so that the first load carries only the frame. */
-function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
-  return lazy(async () => ({ default: pick(await load()) }));
+interface LazyScreen<P extends object> {
+  /** The screen's component once its module is there. */
+  loaded(): ComponentType<P> | undefined;
+  /** The same, drawn through React's lazy loading while the module is still on its way. */
+  waiting: ComponentType<P>;
+  /** Loads the screen's module ahead of its first showing. */
+  preload(): Promise<void>;
 }
 
-const LoginScreen = lazyScreen(
+/** A screen whose module is loaded when it is first shown, so that the first load carries only the frame. */
+function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const take = async () => {
+    loaded = pick(await load());
+    return loaded;
+  };
+  return {
+    loaded: () => loaded,
+    waiting: lazy(async () => ({ default: await take() })),
+    preload: () => take().then(() => undefined),
+  };
+}
+
+/**
+ * Draws a lazily loaded screen, at once when its module is there: waiting on a suspended screen, React
+ * holds finished content back a few hundred milliseconds, which a screen preloaded at start-up need not pay.
+ */
+function Screen<P extends object>({ of, ...props }: { of: LazyScreen<P> } & P) {
+  return createElement(of.loaded() ?? of.waiting, props as unknown as P);
+}
+
+export const LoginScreen = lazyScreen(
   () => import('../session/LoginScreen'),
   (m) => m.LoginScreen,
 );
@@ -17,14 +46,23 @@ const ChangePasswordScreen = lazyScreen(
   () => import('../session/ChangePasswordScreen'),
   (m) => m.ChangePasswordScreen,
 );
-/** The workbench's code, loaded at its first opening or earlier when the page starts on it. */
-export const loadWorkbench = () => import('../workorders/WorkbenchScreen');
-const WorkbenchScreen = lazyScreen(loadWorkbench, (m) => m.WorkbenchScreen);
+export const WorkbenchScreen = lazyScreen(
+  () => import('../workorders/WorkbenchScreen'),
+  (m) => m.WorkbenchScreen,
+);
 
-/** The workbench, its list requested as it opens, while its code may still be loading. */
+/**
+ * The workbench, its list requested as it opens, while its code may still be loading. The screen waits for
+ * its code inside this component, so that the request made here stays the one handed to it: a component
+ * that waits before it is first drawn starts over, and would ask again.
+ */
 function WorkbenchRoute() {
   const [list] = useState(openingList);
-  return <WorkbenchScreen openingList={list} />;
+  return (
+    <Suspense fallback={null}>
+      <Screen of={WorkbenchScreen} openingReply={list} />
+    </Suspense>
+  );
 }
 const IntakeScreen = lazyScreen(
   () => import('../workorders/IntakeScreen'),
@@ -59,22 +97,22 @@ const FollowupScreen = lazyScreen(
 export const appRoutes: RouteObject[] = [
   {
     element: <LoginRouteGuard />,
-    children: [{ path: '/login', element: <LoginScreen /> }],
+    children: [{ path: '/login', element: <Screen of={LoginScreen} /> }],
   },
-  { path: '/change-password', element: <ChangePasswordScreen /> },
+  { path: '/change-password', element: <Screen of={ChangePasswordScreen} /> },
   {
     element: <AuthedFrame />,
     children: [
       { path: '/', element: <WorkbenchRoute /> },
-      { path: '/intake', element: <IntakeScreen /> },
-      { path: '/followup', element: <FollowupScreen /> },
-      { path: '/settings', element: <SettingsScreen /> },
-      { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
-      { path: '/wo/:id/pricing', element: <PriceComparisonScreen /> },
-      { path: '/wo/:id/ocr', element: <PriceImportScreen /> },
-      { path: '/wo/:id/web', element: <PriceCaptureScreen /> },
-      { path: '/wo/:id/sheet', element: <QuoteSheetScreen /> },
-      { path: '/wo/:id/confirm', element: <ConfirmScreen /> },
+      { path: '/intake', element: <Screen of={IntakeScreen} /> },
+      { path: '/followup', element: <Screen of={FollowupScreen} /> },
+      { path: '/settings', element: <Screen of={SettingsScreen} /> },
+      { path: '/wo/:id/items', element: <Screen of={ItemsEditorScreen} /> },
+      { path: '/wo/:id/pricing', element: <Screen of={PriceComparisonScreen} /> },
+      { path: '/wo/:id/ocr', element: <Screen of={PriceImportScreen} /> },
+      { path: '/wo/:id/web', element: <Screen of={PriceCaptureScreen} /> },
+      { path: '/wo/:id/sheet', element: <Screen of={QuoteSheetScreen} /> },
+      { path: '/wo/:id/confirm', element: <Screen of={ConfirmScreen} /> },
     ],
   },
   { path: '*', element: <Navigate to="/" replace /> },

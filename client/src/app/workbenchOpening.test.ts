@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { listWorkOrders } from '../api/workOrderOperations';
+import { call } from '../api/operation';
+import { WORK_ORDER_OPERATIONS } from '../api/workOrderOperations';
 import { openingList, requestListAtStartup } from './workbenchOpening';
 
-vi.mock('../api/workOrderOperations', () => ({ listWorkOrders: vi.fn() }));
+vi.mock('../api/operation', () => ({ call: vi.fn() }));
 
 let requests = 0;
 beforeEach(() => {
   requests = 0;
-  vi.mocked(listWorkOrders)
+  vi.mocked(call)
     .mockReset()
-    .mockImplementation(() => Promise.resolve([{ id: `WO${++requests}` }] as never));
+    .mockImplementation((operation) => {
+      expect(operation).toBe(WORK_ORDER_OPERATIONS.list);
+      return Promise.resolve([{ id: `WO${++requests}` }]);
+    });
   window.history.replaceState(null, '');
   openingList();
   requests = 0;
@@ -36,7 +40,7 @@ describe('the list of the workbench opening', () => {
   });
 
   it('leaves a failed start-up request to the screen that awaits it', async () => {
-    vi.mocked(listWorkOrders).mockRejectedValueOnce(new Error('offline'));
+    vi.mocked(call).mockRejectedValueOnce(new Error('offline'));
     requestListAtStartup();
     await expect(openingList()).rejects.toThrow('offline');
   });

@@ -1,8 +1,11 @@
-import { listWorkOrders } from '../api/workOrderOperations';
-import type { WorkOrder } from '../records/workOrder';
+import { call } from '../api/operation';
+import { WORK_ORDER_LIST } from '../api/workOrderListOperation';
+
+// The reply as it comes: the workbench reads it, so that its readers load with its code, not before it.
+type ListReply = Promise<unknown>;
 
 interface StartupList {
-  list: Promise<WorkOrder[]>;
+  list: ListReply;
   /** The history entry the page started on; the list belongs to an opening of the workbench there. */
   entry: unknown;
 }
@@ -12,7 +15,7 @@ let startup: StartupList | undefined;
 const historyEntry = (): unknown => (window.history.state as { key?: unknown } | null)?.key;
 
 /** A list request that may fail before the screen that awaits it has loaded. */
-function requested(list: Promise<WorkOrder[]>): Promise<WorkOrder[]> {
+function requested(list: ListReply): ListReply {
   list.catch(() => undefined);
   return list;
 }
@@ -22,16 +25,16 @@ function requested(list: Promise<WorkOrder[]>): Promise<WorkOrder[]> {
  * the screen's code, instead of after both.
  */
 export function requestListAtStartup(): void {
-  startup = { list: requested(listWorkOrders()), entry: historyEntry() };
+  startup = { list: requested(call(WORK_ORDER_LIST)), entry: historyEntry() };
 }
 
 /**
  * The list for the workbench opening now: the one asked for at start-up when the page has not moved since,
  * else a new request. Either way it serves this one opening only.
  */
-export function openingList(): Promise<WorkOrder[]> {
+export function openingList(): ListReply {
   const pending = startup;
   startup = undefined;
   if (pending !== undefined && pending.entry === historyEntry()) return pending.list;
-  return requested(listWorkOrders());
+  return requested(call(WORK_ORDER_LIST));
 }

@@ -202,6 +202,17 @@ describe('drafting a message', () => {
     expect(button('发送').disabled).toBe(false);
   });
 
+  it('a list reload while drafting leaves the sheet alone', async () => {
+    const drafted = deferred<Response>();
+    answers[scriptUrl(ID)] = () => drafted.promise;
+    const { user } = renderScreen();
+    await user.click(await screen.findByRole('button', { name: '发跟进消息' }));
+    fireEvent.click(screen.getByRole('button', { name: '刷新', hidden: true }));
+    await waitFor(() => expect(requests(LIST_URL)).toHaveLength(2));
+    await act(async () => drafted.resolve(jsonReply({ script: '您好', engine: 'rules' })));
+    expect(messageBox().value).toBe('您好');
+  });
+
   it.each([
     ['llm', 'AI 起草(AIGC),请核对事实'],
     ['rules', '模板起草'],

@@ -272,6 +272,31 @@ describe('ItemsEditor', () => {
     await user.click(screen.getByRole('button', { name: /空气滤清器 大众 EA211/ }));
     expect(shownDemands()).toEqual([['空气滤清器 大众 EA211', '1']]);
     expect(storedDraft().demands).toEqual([{ name: '空气滤清器 大众 EA211', qty: 1 }]);
+    expect(searchCatalog).toHaveBeenCalledTimes(1);
+  });
+
+  it('searches a catalogue of thousands of items, showing the first 12 matches in catalogue order', async () => {
+    const large = Array.from({ length: 5000 }, (_, n) => ({
+      id: n,
+      name: n % 2 === 0 ? `机油滤清器 ${n}` : `刹车片 ${n}`,
+      sku: `SKU-${n}`,
+      oe_codes: [`OE${n}`],
+      category: n % 3 === 0 ? '保养' : '制动',
+      part_price: n,
+    }));
+    vi.mocked(searchCatalog).mockResolvedValue(large);
+    const { user } = renderEditor();
+    await screen.findByText('目录分类:保养 / 制动');
+    const search = screen.getByPlaceholderText('输入件名 / SKU / OE 号搜索本店目录');
+    await user.type(search, '刹车片');
+    const names = screen
+      .getAllByRole('button', { name: /^刹车片/ })
+      .map((match) => match.textContent?.split(' ')[1]);
+    expect(names).toEqual(['1', '3', '5', '7', '9', '11', '13', '15', '17', '19', '21', '23']);
+    await user.clear(search);
+    await user.type(search, 'oe4999');
+    expect(screen.getAllByRole('button', { name: /^刹车片 4999/ })).toHaveLength(1);
+    expect(searchCatalog).toHaveBeenCalledTimes(1);
   });
 
   it('edits names and quantities in place and saves them with the text the draft held', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
 import { getWorkOrder } from '../api/workOrderOperations';
@@ -60,6 +60,14 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
         if (open) toast(error instanceof ApiError ? error.message : '工单加载失败');
       },
     );
+    return () => {
+      open = false;
+    };
+  }, [workOrderId, openedText, toast]);
+
+  // Once per opening of the screen.
+  useEffect(() => {
+    let open = true;
     searchCatalog().then(
       (list) => {
         if (open) setCatalog(readCatalogItems(list));
@@ -69,7 +77,7 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
     return () => {
       open = false;
     };
-  }, [workOrderId, openedText, toast]);
+  }, []);
 
   const split = () => {
     const demands = splitDemands(text);
@@ -99,8 +107,8 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
     navigate(workOrderPath(workOrderId, 'pricing'));
   };
 
-  const categories = catalogCategories(catalog);
-  const matches = matchCatalog(catalog, search);
+  const categories = useMemo(() => catalogCategories(catalog), [catalog]);
+  const matches = useMemo(() => matchCatalog(catalog, search), [catalog, search]);
   const count = draft.demands.length;
 
   return (

@@ -48,9 +48,24 @@ export function readCatalogItems(value: unknown): CatalogItem[] {
 export function matchCatalog(items: readonly CatalogItem[], search: string): CatalogItem[] {
   const wanted = search.trim().toLowerCase();
   if (!wanted) return [];
-  return items
-    .filter((item) => `${item.name}${item.sku}${item.oeCodes}`.toLowerCase().includes(wanted))
-    .slice(0, CATALOG_MATCH_LIMIT);
+  const texts = searchTexts(items);
+  const matches: CatalogItem[] = [];
+  for (let index = 0; index < items.length && matches.length < CATALOG_MATCH_LIMIT; index += 1) {
+    if (texts[index].includes(wanted)) matches.push(items[index]);
+  }
+  return matches;
+}
+
+// A catalogue of thousands of items is searched at every key stroke: each list's texts are made once.
+const textsOfList = new WeakMap<readonly CatalogItem[], string[]>();
+
+function searchTexts(items: readonly CatalogItem[]): string[] {
+  let texts = textsOfList.get(items);
+  if (texts === undefined) {
+    texts = items.map((item) => `${item.name}${item.sku}${item.oeCodes}`.toLowerCase());
+    textsOfList.set(items, texts);
+  }
+  return texts;
 }
 
 /** The distinct non-empty categories, in order of first appearance. */

@@ -32,9 +32,20 @@ function pageReply(quote: object | null) {
   };
 }
 
-/** Answers the page with `page` and each action with `action`, recording every request. */
+const INBOX_URL = `${PAGE_URL}/messages`;
+
+/**
+ * Answers the page with `page` and each action with `action`, recording every request of the quote's part;
+ * the inbox beside it is answered empty.
+ */
 function serve(page: () => Response, action: (request: SentRequest) => Response = () => jsonReply({})) {
-  return installFakeFetch((request) => (request.method === 'GET' ? page() : action(request)));
+  const sent: SentRequest[] = [];
+  installFakeFetch((request) => {
+    if (request.url === INBOX_URL) return jsonReply({ messages: [], opt_out: false });
+    sent.push(request);
+    return request.method === 'GET' ? page() : action(request);
+  });
+  return { sent };
 }
 
 afterEach(() => {

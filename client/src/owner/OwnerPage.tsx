@@ -9,6 +9,7 @@ import { FormField } from '../ui/FormField';
 import { formatDate, formatDateTime, formatMoney } from '../ui/format';
 import { TextArea } from '../ui/Inputs';
 import { StatusPill } from '../ui/StatusPill';
+import { OwnerInbox } from './OwnerInbox';
 import styles from './OwnerPage.module.css';
 import { EXPIRED_TEXT, ownerStatusPill, quantityText } from './ownerQuoteView';
 
@@ -102,6 +103,7 @@ function ReadyPage({ token, page, onAnswered, onStale }: ReadyPageProps) {
       ) : (
         <p className={styles.center}>门店尚未发出报价</p>
       )}
+      <OwnerInbox token={token} />
     </>
   );
 }

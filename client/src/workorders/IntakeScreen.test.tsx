@@ -215,7 +215,7 @@ describe('IntakeScreen form', () => {
     await user.type(plateBox(), '沪A12345');
     await user.type(complaintBox(), '、,。');
     await user.click(submitButton());
-    expect(screen.getByText('需求项页面')).toBeTruthy();
+    expect(await screen.findByText('需求项页面')).toBeTruthy();
     expect(JSON.parse(window.localStorage.getItem('tovrin.quote.draft.WO8') ?? '{}')).toMatchObject({
       demandText: '、,。',
       demands: [],

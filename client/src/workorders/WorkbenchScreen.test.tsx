@@ -155,9 +155,9 @@ describe('WorkbenchScreen', () => {
   });
 
   it('takes the list handed to its opening, and asks the service again on 重试', async () => {
-    const handed = deferred<typeof ORDERS>();
+    const handed = deferred<unknown>();
     vi.mocked(listWorkOrders).mockRejectedValueOnce(new ApiError(503, '服务暂不可用'));
-    const { user } = renderWorkbench({ openingList: handed.promise });
+    const { user } = renderWorkbench({ openingReply: handed.promise });
     await act(async () => handed.reject(new ApiError(500, '数据库维护中')));
     expect(listWorkOrders).not.toHaveBeenCalled();
     await user.click(await screen.findByRole('button', { name: '重试' }));

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
 import { listWorkOrders } from '../api/workOrderOperations';
-import type { WorkOrder } from '../records/workOrder';
+import { readWorkOrderList, type WorkOrder } from '../records/workOrder';
 import { useAuth } from '../session/AuthProvider';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
@@ -17,13 +17,13 @@ import { COLUMNS, type ColumnKey, cardPath, columnCounts, columnOrders } from '.
 
 export interface WorkbenchScreenProps {
   /**
-   * The list already requested for this opening of the screen (while its code loaded); the first load
-   * takes it instead of asking again.
+   * The list reply already requested for this opening of the screen (while its code loaded); the first
+   * load reads it instead of asking again.
    */
-  openingList?: Promise<WorkOrder[]>;
+  openingReply?: Promise<unknown>;
 }
 
-export function WorkbenchScreen({ openingList }: WorkbenchScreenProps) {
+export function WorkbenchScreen({ openingReply }: WorkbenchScreenProps) {
   const { profile } = useAuth();
   const navigate = useNavigate();
   const [orders, setOrders] = useState<WorkOrder[] | null>(null);
@@ -31,13 +31,13 @@ export function WorkbenchScreen({ openingList }: WorkbenchScreenProps) {
   const [column, setColumn] = useState<ColumnKey>('todo');
   const [search, setSearch] = useState('');
   const latestLoad = useRef(0);
-  const handedList = useRef(openingList);
+  const handedReply = useRef(openingReply);
 
   const load = useCallback(async () => {
     const call = ++latestLoad.current;
     setError('');
-    const request = handedList.current ?? listWorkOrders();
-    handedList.current = undefined;
+    const request = handedReply.current?.then(readWorkOrderList) ?? listWorkOrders();
+    handedReply.current = undefined;
     try {
       const list = await request;
       if (call === latestLoad.current) setOrders(list);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding } from './accept-encoding.js';
 import { apiNotFound } from './errors.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,6 +28,37 @@ export const OWNER_PAGE = 'owner.html';
 
 function isOwnerPath(url: string): boolean {
   return url.startsWith('/owner/');
+}
+
+interface PageCopies {
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** A page of the build with the compressed copies the build wrote beside it, read once. */
+function pageCopies(clientDir: string, page: string): PageCopies | undefined {
+  const read = (suffix: string) => {
+    try {
+      return readFileSync(join(clientDir, page + suffix));
+    } catch {
+      return undefined;
+    }
+  };
+  const identity = read('');
+  return identity && { identity, br: read('.br'), gzip: read('.gz') };
+}
+
+/** Sends a page from memory: every screen's path answers it, so it is the most asked-for file. */
+function sendPage(request: FastifyRequest, reply: FastifyReply, copies: PageCopies) {
+  const offered = (['br', 'gzip'] as const).filter((coding) => copies[coding] !== undefined);
+  const encoding = acceptedEncoding(request.headers['accept-encoding'], offered);
+  reply
+    .header('cache-control', REVALIDATE)
+    .header('vary', 'accept-encoding')
+    .type('text/html; charset=utf-8');
+  if (encoding === undefined) return reply.send(copies.identity);
+  return reply.header('content-encoding', encoding).send(copies[encoding]);
 }
 
 /** A page of the built client (`index.html` by default), or undefined when it has not been built. */
@@ -56,6 +88,8 @@ export async function registerClientFiles(
       // One route per file of the build, found at start-up; every other path goes to the not-found
       // handler below, which answers the page or a 404, never a refusal of the file server's own.
       wildcard: false,
+      // The page itself is answered from memory by the not-found handler, for `/` as for every screen.
+      index: false,
       // The build writes .br and .gz copies; each request gets the best one it accepts.
       preCompressed: true,
       cacheControl: false,
@@ -69,13 +103,17 @@ export async function registerClientFiles(
     app.log.warn({ clientDir }, 'client not built: run npm run build');
   }
 
+  const pages = {
+    staff: built ? pageCopies(clientDir, 'index.html') : undefined,
+    owner: ownerPageBuilt ? pageCopies(clientDir, OWNER_PAGE) : undefined,
+  };
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isApiPath(request.url)) return apiNotFound(request, reply);
     if ((request.method !== 'GET' && request.method !== 'HEAD') || !isClientRoute(request.url)) {
       return reply.code(404).send({ detail: '未找到' });
     }
-    if (!built) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    const page = ownerPageBuilt && isOwnerPath(request.url) ? OWNER_PAGE : 'index.html';
-    return reply.header('cache-control', REVALIDATE).sendFile(page);
+    const page = (isOwnerPath(request.url) ? pages.owner : undefined) ?? pages.staff;
+    if (page === undefined) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return sendPage(request, reply, page);
   });
 }

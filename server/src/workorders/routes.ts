@@ -1,23 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastJson from 'fast-json-stringify';
 import { serviceContext } from '../context.js';
+import { acceptedEncoding } from '../http/accept-encoding.js';
 import { ListReplies } from './list-replies.js';
 import { workOrderListVersion } from './repo.js';
 import { IntakeRequest, WorkOrderList, WorkOrderParams, WorkOrderRecord } from './schemas.js';
 import { getWorkOrder, listWorkOrders, receiveVehicle } from './service.js';
-
-/** Whether an Accept-Encoding header takes gzip (`gzip`, or `*`, without `;q=0`). */
-function acceptsGzip(header: string | string[] | undefined): boolean {
-  return [header ?? '']
-    .flat()
-    .join(',')
-    .split(',')
-    .some((entry) => {
-      const [coding, ...parameters] = entry.trim().toLowerCase().split(';');
-      const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
-      return (coding === 'gzip' || coding === '*') && !refused;
-    });
-}
 
 /** The shop's work orders and vehicle intake, under `/api/workorders`. */
 export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,7 +21,8 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       serializeList(await listWorkOrders(context)),
     );
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(await ListReplies.text(gzipped));
+    if (acceptedEncoding(request.headers['accept-encoding'], ['gzip']) === undefined)
+      return reply.send(await ListReplies.text(gzipped));
     return reply.header('content-encoding', 'gzip').send(gzipped);
   });
 
