@@ -57,10 +57,10 @@ export function fitClass(rowFitsKey: string, vehicleBrand: string): number {
   return rowFitsKey.includes(`|${vehicleBrand}|`) ? 0 : 2;
 }
 
-/** Vehicle brands as shops write them, longest first, in compared form. */
+/** Vehicle brands as shops write them, in compared form. */
 const VEHICLE_BRANDS = [
   ...new Set(Object.values(WMI_TABLE).flatMap((entry) => entry.brands.map(vehicleBrandKey))),
-].sort((a, b) => b.length - a.length);
+];
 
 /** The vehicle brands a part name names ("前刹车片 大众 高尔夫" → 大众), for rows that list no fits of their own. */
 export function namedVehicleBrands(name: string): string[] {
