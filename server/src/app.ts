@@ -88,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Requests during shutdown are answered by closeConnectionsWhileClosing, with a detail.
     return503OnClosing: false,
     // Any id in a path is looked up and, naming nothing, not found; the request line's own limit bounds it.
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
