@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { lineTotal, quotePayable, quoteSubtotal, roundCents } from './lineMath';
+import { lineTotal, quotePayable, quoteSubtotal } from './lineMath';
 import { manualQuoteLine } from './quoteLines';
 
 const line = (unitPrice: number, quantity: number, laborPrice: number) => ({
   ...manualQuoteLine('项目', quantity),
   unitPrice,
   laborPrice,
-});
-
-describe('roundCents', () => {
-  it.each([
-    [1.234, 1.23],
-    [1.235, 1.24],
-    [2.5, 2.5],
-    [-1.005, -1],
-    [0.125, 0.13],
-  ])('rounds %s to %s, halves upward', (amount, cents) => {
-    expect(roundCents(amount)).toBe(cents);
-  });
 });
 
 describe('lineTotal', () => {

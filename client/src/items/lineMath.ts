@@ -2,7 +2,7 @@ import { linesSubtotal, payableAmount } from '@jcbj/core/money';
 import type { QuoteDraft } from './quoteDraft';
 import type { QuoteLine } from './quoteLines';
 
-export { lineTotal, roundCents } from '@jcbj/core/money';
+export { lineTotal } from '@jcbj/core/money';
 
 export function quoteSubtotal(lines: readonly QuoteLine[]): number {
   return linesSubtotal(lines);

@@ -1,27 +1,8 @@
+import type { QuoteLine } from '@jcbj/core/quoteLine';
 import type { PriceOffer } from '../records/priceOffer';
-import type { ServerId } from '../records/read';
 
-/** One priced line of a quote, as the draft holds it. */
-export interface QuoteLine {
-  key: string;
-  name: string;
-  category: string;
-  quantity: number;
-  unit: string;
-  unitPrice: number;
-  laborPrice: number;
-  note: string;
-  purchasePrice?: number;
-  isSalePrice: boolean;
-  brandTier?: string;
-  provider: string;
-  mode: string;
-  offerId?: ServerId;
-  refId?: string;
-  requiresReview: boolean;
-  sourceLabel: string;
-  fetchedAt?: number;
-}
+/** One priced line of a quote, as the draft holds it; the shared conversions take and give it as it is. */
+export type { QuoteLine };
 
 let keyCounter = 0;
 
