@@ -1,6 +1,8 @@
-// The service under load on a fresh SQLite database of its own, each figure against its goal, with the
-// reference (bare Fastify with one route) measured in the same run. Needs `npm run build` first (the
-// service runs from its bundle, as `npm start` runs it). Exits 1 when a goal or floor is missed.
+// The service under load on a fresh database of its own, each figure against its goal, with the reference
+// (bare Fastify with one route) measured in the same run. Needs `npm run build` first (the service runs
+// from its bundle, as `npm start` runs it). `npm run bench:server` (SQLite in a temporary directory) or
+// `npm run bench:server -- --postgres` (a temporary schema in the PostgreSQL database that DATABASE_URL
+// names). Exits 1 when a goal or floor is missed.
 import { get } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -12,6 +14,7 @@ import {
   seedWorkOrders,
   spawnNode,
   startService,
+  temporaryPostgresSchema,
   withTemporaryDir,
 } from './service.mjs';
 
@@ -68,10 +71,10 @@ async function bareStartMs() {
 }
 
 /** The service's start on a database already migrated and seeded, the median of several starts. */
-async function serviceStartMs(dataDir) {
+async function serviceStartMs(dataDir, settings) {
   const times = [];
   for (let run = 0; run < START_RUNS; run += 1) {
-    const service = await startService(dataDir);
+    const service = await startService(dataDir, settings);
     times.push(service.startMs);
     await service.stop();
   }
@@ -79,9 +82,24 @@ async function serviceStartMs(dataDir) {
 }
 
 async function main() {
+  const postgres = process.argv.includes('--postgres');
+  if (postgres && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
+    throw new Error('--postgres needs DATABASE_URL=postgres://… in the environment');
+  }
   await withTemporaryDir(async (dataDir) => {
-    seedWorkOrders(dataDir, WORK_ORDERS);
-    const startMs = await serviceStartMs(dataDir);
+    const schema = postgres ? await temporaryPostgresSchema(process.env.DATABASE_URL) : undefined;
+    try {
+      await measure(dataDir, schema === undefined ? {} : { DATABASE_URL: schema.url }, postgres);
+    } finally {
+      await schema?.drop();
+    }
+  });
+}
+
+async function measure(dataDir, settings, postgres) {
+  {
+    seedWorkOrders(dataDir, WORK_ORDERS, 0, settings);
+    const startMs = await serviceStartMs(dataDir, settings);
     const bareStart = await bareStartMs();
 
     const port = await freePort();
@@ -91,7 +109,7 @@ async function main() {
       `http://127.0.0.1:${port}/`,
     );
     await bare.ready;
-    const service = await startService(dataDir);
+    const service = await startService(dataDir, settings);
     try {
       const headers = { authorization: `Bearer ${await adviserToken(service.url)}` };
       const bareRps = (await load(`http://127.0.0.1:${port}/`)).requests.average;
@@ -110,70 +128,73 @@ async function main() {
       );
       const page = await load(`${service.url}/`, { 'accept-encoding': 'gzip, br' });
 
-      const fine = report(`the service (SQLite, ${WORK_ORDERS} more work orders, ${DURATION_S} s per load)`, [
-        figure(
-          'service start / bare Fastify start',
-          `${(startMs / 1000).toFixed(2)} s / ${(bareStart / 1000).toFixed(2)} s`,
-          '≤ 0.8 s',
-          '',
-          () => startMs <= 800,
-        ),
-        figure(
-          'GET /api/auth/me / bare Fastify, req/s',
-          (meRps / bareRps).toFixed(2),
-          '≥ 0.45',
-          `(${meRps.toFixed(0)} / ${bareRps.toFixed(0)})`,
-          (ratio) => Number(ratio) >= 0.45,
-        ),
-        figure(
-          `GET /api/workorders (${listed} listed) on the wire`,
-          wireKb.toFixed(0),
-          '≤ 150 KB',
-          'KB',
-          (kb) => Number(kb) <= 150,
-        ),
-        figure(
-          'GET /api/workorders at 1 connection, p50',
-          single.latency.p50,
-          '≤ 15 ms',
-          'ms',
-          (ms) => ms <= 15,
-        ),
-        figure(
-          `GET /api/workorders at ${CONNECTIONS} connections, p50`,
-          many.latency.p50,
-          'reported',
-          'ms',
-          () => true,
-        ),
-        figure(
-          'GET /api/health, req/s',
-          health.requests.average.toFixed(0),
-          `≥ ${HEALTH_FLOOR}`,
-          '',
-          (rps) => rps >= HEALTH_FLOOR,
-        ),
-        figure(
-          'GET /api/operations/catalog?q=机油, req/s',
-          catalog.requests.average.toFixed(0),
-          `≥ ${CATALOG_FLOOR}`,
-          '',
-          (rps) => rps >= CATALOG_FLOOR,
-        ),
-        figure(
-          'GET / (the page, compressed), req/s',
-          page.requests.average.toFixed(0),
-          `≥ ${PAGE_FLOOR}`,
-          '',
-          (rps) => rps >= PAGE_FLOOR,
-        ),
-      ]);
+      const fine = report(
+        `the service (${postgres ? 'PostgreSQL' : 'SQLite'}, ${WORK_ORDERS} more work orders, ${DURATION_S} s per load)`,
+        [
+          figure(
+            'service start / bare Fastify start',
+            `${(startMs / 1000).toFixed(2)} s / ${(bareStart / 1000).toFixed(2)} s`,
+            '≤ 0.8 s',
+            '',
+            () => startMs <= 800,
+          ),
+          figure(
+            'GET /api/auth/me / bare Fastify, req/s',
+            (meRps / bareRps).toFixed(2),
+            '≥ 0.45',
+            `(${meRps.toFixed(0)} / ${bareRps.toFixed(0)})`,
+            (ratio) => Number(ratio) >= 0.45,
+          ),
+          figure(
+            `GET /api/workorders (${listed} listed) on the wire`,
+            wireKb.toFixed(0),
+            '≤ 150 KB',
+            'KB',
+            (kb) => Number(kb) <= 150,
+          ),
+          figure(
+            'GET /api/workorders at 1 connection, p50',
+            single.latency.p50,
+            '≤ 15 ms',
+            'ms',
+            (ms) => ms <= 15,
+          ),
+          figure(
+            `GET /api/workorders at ${CONNECTIONS} connections, p50`,
+            many.latency.p50,
+            'reported',
+            'ms',
+            () => true,
+          ),
+          figure(
+            'GET /api/health, req/s',
+            health.requests.average.toFixed(0),
+            `≥ ${HEALTH_FLOOR}`,
+            '',
+            (rps) => rps >= HEALTH_FLOOR,
+          ),
+          figure(
+            'GET /api/operations/catalog?q=机油, req/s',
+            catalog.requests.average.toFixed(0),
+            `≥ ${CATALOG_FLOOR}`,
+            '',
+            (rps) => rps >= CATALOG_FLOOR,
+          ),
+          figure(
+            'GET / (the page, compressed), req/s',
+            page.requests.average.toFixed(0),
+            `≥ ${PAGE_FLOOR}`,
+            '',
+            (rps) => rps >= PAGE_FLOOR,
+          ),
+        ],
+      );
       if (!fine) process.exitCode = 1;
     } finally {
       await service.stop();
       await bare.stop();
     }
-  });
+  }
 }
 
 main().catch((error) => {

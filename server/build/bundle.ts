@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -9,7 +9,16 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
  * SQLite driver is a native addon and stays a package of its own.
  */
 export async function bundleService(): Promise<void> {
-  await build({
+  try {
+    await bundle();
+  } finally {
+    // esbuild's helper process would otherwise stay beside the service that `npm start` runs next.
+    await stop();
+  }
+}
+
+function bundle() {
+  return build({
     absWorkingDir: SERVER_DIR,
     entryPoints: ['src/main.ts'],
     outfile: 'dist/main.js',
@@ -22,6 +31,9 @@ export async function bundleService(): Promise<void> {
     banner: {
       js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);",
     },
+    // Less text to parse at every start; names stay, for readable stack traces in the log.
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
   });
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -183,6 +183,12 @@ class NearingMarkers {
   }
 }
 
+/** Brings the end of the list near once the screen watches it (its effects run after it has drawn). */
+async function nearTheEnd() {
+  await waitFor(() => expect(NearingMarkers.watching.size).toBe(1));
+  act(() => NearingMarkers.near());
+}
+
 describe('WorkbenchScreen with a long list', () => {
   const many = readWorkOrderList(
     Array.from({ length: 120 }, (_, n) => ({
@@ -204,9 +210,9 @@ describe('WorkbenchScreen with a long list', () => {
     await screen.findByText('沪C00000');
     expect(columnButton('待报价').textContent).toBe('待报价 120');
     expect(cards()).toHaveLength(50);
-    act(() => NearingMarkers.near());
+    await nearTheEnd();
     expect(cards()).toHaveLength(100);
-    act(() => NearingMarkers.near());
+    await nearTheEnd();
     expect(cards()).toHaveLength(120);
     expect(NearingMarkers.watching.size).toBe(0);
   });
@@ -214,7 +220,7 @@ describe('WorkbenchScreen with a long list', () => {
   it('searches the whole list and starts again from the first 50 when the search changes', async () => {
     const { user } = renderWorkbench();
     await screen.findByText('沪C00000');
-    act(() => NearingMarkers.near());
+    await nearTheEnd();
     await user.type(screen.getByPlaceholderText('搜车牌 / 姓名 / 手机号 / 工单号'), '沪C00119');
     expect(cards().map((card) => within(card).getByText(/^沪C/).textContent)).toEqual(['沪C00119']);
     await user.clear(screen.getByPlaceholderText('搜车牌 / 姓名 / 手机号 / 工单号'));

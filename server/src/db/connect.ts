@@ -1,11 +1,15 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import type { DatabaseSettings } from '../config.js';
 import type { Database } from './schema.js';
 import { lockWaitingSqliteDialect } from './sqlite-driver.js';
+
+// The PostgreSQL driver is loaded only when PostgreSQL is configured: loading it costs every SQLite start
+// some tens of milliseconds.
+const requireHere = createRequire(import.meta.url);
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -13,6 +17,7 @@ const PG_NUMERIC = 1700;
 /** Opens the configured database: an SQLite file in WAL mode, or a PostgreSQL pool. */
 export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.engine === 'postgres') {
+    const pg = requireHere('pg') as typeof import('pg');
     const pool = new pg.Pool({
       connectionString: settings.url,
       max: 10,

@@ -6,6 +6,8 @@ import { acceptedEncoding } from './accept-encoding.js';
 import { apiNotFound } from './errors.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Where the build puts the text font's files. */
+const FONTS_DIR = 'assets/fonts';
 const REVALIDATE = 'no-cache';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -90,6 +92,9 @@ export async function registerClientFiles(
       wildcard: false,
       // The page itself is answered from memory by the not-found handler, for `/` as for every screen.
       index: false,
+      // The compressed copies are sent in place of their files, not at addresses of their own; the font
+      // files, hundreds of them, are served below without a route each.
+      globIgnore: ['**/*.br', '**/*.gz', `${FONTS_DIR}/**`],
       // The build writes .br and .gz copies; each request gets the best one it accepts.
       preCompressed: true,
       cacheControl: false,
@@ -97,6 +102,16 @@ export async function registerClientFiles(
         const hashed = relative(clientDir, path).startsWith(assetsDir);
         reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
         if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
+      },
+    });
+    await app.register(fastifyStatic, {
+      root: join(clientDir, FONTS_DIR),
+      prefix: `/${FONTS_DIR}/`,
+      decorateReply: false,
+      // Fonts are compressed already; their folder is named after the font package's version.
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('cache-control', IMMUTABLE);
       },
     });
   } else {
