@@ -12,6 +12,7 @@ for (const bench of [
   'bench-browser.mjs',
   'bench-quote-image.mjs',
   'bench-page-script.mjs',
+  'bench-ocr.mjs',
   'bench-road.mjs',
 ]) {
   const run = spawnSync(process.execPath, [join(here, bench)], { stdio: 'inherit' });

@@ -7,6 +7,7 @@ import {
   isBrandTier,
   TIER_DISPLAY_ORDER,
   type TierKeywordTable,
+  tierKeywordIn,
   tierLabel,
   tierTone,
 } from './brandTiers.js';
@@ -71,5 +72,18 @@ describe('classifyTier', () => {
     ['an empty table is the default table', '国产件', {}, 'domestic'],
   ])('%s: %s → %s', (_case, text, keywords, tier) => {
     expect(classifyTier(text, keywords)).toBe(tier);
+  });
+});
+
+describe('tierKeywordIn', () => {
+  it.each<[string, TierKeywordTable | undefined, { tier: BrandTier; keyword: string } | undefined]>([
+    ['原厂件', undefined, { tier: 'oem', keyword: '原厂' }],
+    ['原厂拆车件', undefined, { tier: 'salvage', keyword: '拆车' }],
+    ['oem 配套', undefined, { tier: 'oem', keyword: 'OEM' }],
+    ['正品刹车片', { oem: ['正品'] }, { tier: 'oem', keyword: '正品' }],
+    ['博世', undefined, undefined],
+    ['', undefined, undefined],
+  ])('%s → %j', (text, keywords, match) => {
+    expect(tierKeywordIn(text, keywords)).toEqual(match);
   });
 });

@@ -57,20 +57,30 @@ export function importedOfferTierTone(key: string): TierTone {
   return key === 'oem' ? 'gold' : 'blue';
 }
 
+/** The tier whose keyword a text holds, and that keyword as the table spells it. */
+export interface TierKeywordMatch {
+  tier: BrandTier;
+  keyword: string;
+}
+
 /**
- * The tier a text describes. Tiers are tried in classification order; each takes its list from the given
- * table, or the default list when the table has no entry for it (an entry that is present but empty never
- * matches). The first tier one of whose non-empty keywords occurs in the text, both upper-cased, wins;
- * otherwise `brand`.
+ * The first keyword a text holds. Tiers are tried in classification order; each takes its list from the
+ * given table, or the default list when the table has no entry for it (an entry that is present but empty
+ * never matches). A keyword matches when it occurs in the text, both upper-cased; empty keywords never do.
  */
-export function classifyTier(text: string, keywords?: TierKeywordTable): BrandTier {
+export function tierKeywordIn(text: string, keywords?: TierKeywordTable): TierKeywordMatch | undefined {
   const upper = text.toUpperCase();
   for (const tier of TIER_CLASSIFICATION_ORDER) {
     const list = keywords?.[tier] ?? DEFAULT_TIER_KEYWORDS[tier];
-    const matches = list.some(
-      (keyword) => typeof keyword === 'string' && keyword !== '' && upper.includes(keyword.toUpperCase()),
+    const keyword = list.find(
+      (entry) => typeof entry === 'string' && entry !== '' && upper.includes(entry.toUpperCase()),
     );
-    if (matches) return tier;
+    if (keyword !== undefined) return { tier, keyword };
   }
-  return DEFAULT_BRAND_TIER;
+  return undefined;
+}
+
+/** The tier a text describes: the tier of the first keyword it holds (see `tierKeywordIn`), otherwise `brand`. */
+export function classifyTier(text: string, keywords?: TierKeywordTable): BrandTier {
+  return tierKeywordIn(text, keywords)?.tier ?? DEFAULT_BRAND_TIER;
 }

@@ -55,7 +55,11 @@ export interface Config {
   publicBaseUrl?: string;
   /** Which platform pages the app reads in its web view, and how. */
   captureSelectors: CaptureSelectors;
+  /** `local`: the optional local OCR engine reads screenshots, plates and VINs when no vision model is set. */
+  ocrEngine: OcrEngineSetting;
 }
+
+export type OcrEngineSetting = 'off' | 'local';
 
 /** Settings that cannot be used: one line per setting, such as `Setting PORT: expected …`. */
 export class ConfigError extends Error {
@@ -71,6 +75,7 @@ function settingProblem(setting: string, problem: string): ConfigError {
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+const OCR_ENGINES: readonly OcrEngineSetting[] = ['off', 'local'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
@@ -120,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secretsKey: read(() => secretsKey(env), undefined),
     publicBaseUrl: read(() => publicBaseUrl(env), undefined),
     captureSelectors: read(() => captureSelectors(env), DEFAULT_CAPTURE_SELECTORS),
+    ocrEngine: read(() => oneOf(env, 'OCR_ENGINE', OCR_ENGINES), undefined) ?? 'off',
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -8,6 +8,7 @@ import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { demoLoginNotice } from './demo/notice.js';
 import { seedDemoShop } from './demo/shop.js';
+import { localOcrNotice } from './engines/engines.js';
 import { backgroundStandardOutput, loggerOptions } from './http/logging.js';
 
 function serviceUrl(config: Config, address: AddressInfo | string | null): string {
@@ -43,6 +44,8 @@ async function start(): Promise<void> {
       console.log(demoLoginNotice(url, generated, config.sms));
     }
     console.log(`接车即报价 listening on ${url}`);
+    const ocrNotice = localOcrNotice(config);
+    if (ocrNotice !== undefined) console.warn(ocrNotice);
 
     let stopping = false;
     const stop = async (signal: string) => {

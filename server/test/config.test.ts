@@ -23,6 +23,7 @@ describe('settings', () => {
       secretsKey: undefined,
       ownerRateLimit: 60,
       publicBaseUrl: undefined,
+      ocrEngine: 'off',
     });
   });
 
@@ -65,6 +66,7 @@ describe('settings', () => {
     [{ OWNER_RATE_LIMIT: '5' }, { ownerRateLimit: 5 }],
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/' }, { publicBaseUrl: 'https://quote.shop.example' }],
     [{ PUBLIC_BASE_URL: 'http://10.0.0.5:8080/jcbj//' }, { publicBaseUrl: 'http://10.0.0.5:8080/jcbj' }],
+    [{ OCR_ENGINE: 'local' }, { ocrEngine: 'local' }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig({ INIT_CWD: '/srv/shop', ...env })).toMatchObject(expected);
   });
@@ -89,6 +91,7 @@ describe('settings', () => {
     [{ SECRETS_KEY: '0f'.repeat(31) }, 'SECRETS_KEY'],
     [{ OWNER_RATE_LIMIT: '0' }, 'OWNER_RATE_LIMIT'],
     [{ PUBLIC_BASE_URL: 'quote.shop.example' }, 'PUBLIC_BASE_URL'],
+    [{ OCR_ENGINE: 'paddle' }, 'OCR_ENGINE'],
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/?from=sms' }, 'PUBLIC_BASE_URL'],
     [
       { CAPTURE_SELECTORS_FILE: join(REPO_ROOT, 'server/test/fixtures/no-such.json') },

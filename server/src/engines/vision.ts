@@ -29,7 +29,7 @@ export interface VinReading {
 }
 
 export interface VisionEngine {
-  readonly name: 'llm' | 'rules';
+  readonly name: 'llm' | 'ocr' | 'rules';
   readPlate(image: VisionImage): Promise<PlateReading>;
   readVin(image: VisionImage): Promise<VinReading>;
   /** The quote rows visible in a parts platform's screenshot. */
