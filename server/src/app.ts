@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authRoutes } from './auth/routes.js';
 import { type SmsDelivery, startSmsDelivery } from './auth/sms-delivery.js';
@@ -11,6 +11,7 @@ import type { Database } from './db/schema.js';
 import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
 import { followupRoutes } from './followup/routes.js';
+import { registerApiDocs } from './http/api-docs.js';
 import { authenticate } from './http/authenticate.js';
 import { answerClientError } from './http/client-errors.js';
 import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
@@ -44,6 +45,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Runs the worker that sends queued login codes in webhook SMS mode (the service does; tests that need it). */
   deliverSms?: boolean;
+  /** Sees every route as it is registered, with its options and schemas (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Each domain's routes under its URL prefix; all of them sit behind the session check unless marked public. */
@@ -90,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Any id in a path is looked up and, naming nothing, not found; the request line's own limit bounds it.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.decorate('db', db);
   app.decorate('config', config);
@@ -122,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: databaseRateLimitStore(db, clock),
     errorResponseBuilder: () => new DomainError('too_many', TOO_MANY_REQUESTS),
   });
+
+  await registerApiDocs(app);
 
   await app.register(async (api) => {
     api.decorateRequest('staff', null as never);

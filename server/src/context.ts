@@ -5,6 +5,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database, StaffRole } from './db/schema.js';
 import type { Engines } from './engines/engines.js';
+import type { DomainErrorKind } from './errors.js';
 
 /** The staff member a valid session token belongs to. */
 export interface StaffIdentity {
@@ -50,6 +51,11 @@ declare module 'fastify' {
     public?: boolean;
     /** The route serves a session whose initial password is still to be changed (profile, password change). */
     beforePasswordChange?: boolean;
+    /**
+     * The failure kinds the route's own rules answer, beyond those every route of its sort answers (schema,
+     * session, body size, a path's record not found, the rate limit); the API document lists their statuses.
+     */
+    failures?: readonly DomainErrorKind[];
   }
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { type AppOptions, buildApp } from '../src/app.js';
 import { createShopWithStaff } from '../src/auth/provisioning.js';
 import { startSession } from '../src/auth/sessions.js';
 import { type Clock, systemClock } from '../src/clock.js';
@@ -35,6 +35,8 @@ export interface TestAppOptions {
   deliverSms?: boolean;
   /** Adds to the app before it is made ready (hooks of the test's own). */
   beforeReady?: (app: FastifyInstance) => void;
+  /** Sees every route as the app registers it. */
+  onRoute?: AppOptions['onRoute'];
 }
 
 export interface TestApp {
@@ -121,6 +123,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     engines: options.engines,
     logger: options.logger,
     deliverSms: options.deliverSms,
+    onRoute: options.onRoute,
   });
   options.beforeReady?.(app);
   await app.ready();

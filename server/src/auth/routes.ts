@@ -21,6 +21,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     public: true,
     rateLimit: { max: app.config.authRateLimit, timeWindow: RATE_WINDOW_MS },
   };
+  const loginChecked: FastifyContextConfig = { ...login, failures: ['unauthenticated'] };
 
   app.post(
     '/sms',
@@ -34,7 +35,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login-sms',
-    { config: login, schema: { body: SmsLoginRequest, response: { 200: SessionReply } } },
+    { config: loginChecked, schema: { body: SmsLoginRequest, response: { 200: SessionReply } } },
     async (request) => {
       const { phone, code } = request.body;
       return loginWithSmsCode(publicContext(request), phone.trim(), code.trim());
@@ -43,7 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { config: login, schema: { body: PasswordLoginRequest, response: { 200: SessionReply } } },
+    { config: loginChecked, schema: { body: PasswordLoginRequest, response: { 200: SessionReply } } },
     async (request) => {
       const { username, password } = request.body;
       return loginWithPassword(publicContext(request), username.trim(), password);
@@ -56,7 +57,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/change-password',
     {
-      config: beforePasswordChange,
+      config: { ...beforePasswordChange, failures: ['conflict', 'rule_refused'] },
       schema: { body: PasswordChangeRequest, response: { 200: SessionReply } },
     },
     async (request) => {

@@ -18,13 +18,19 @@ export const followupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/script',
-    { schema: { params: FollowupParams, body: ScriptRequest, response: { 200: ScriptReply } } },
+    {
+      config: { failures: ['conflict'] },
+      schema: { params: FollowupParams, body: ScriptRequest, response: { 200: ScriptReply } },
+    },
     async (request) => draftFollowupScript(serviceContext(request), request.params.id),
   );
 
   app.post(
     '/:id/send',
-    { schema: { params: FollowupParams, body: SendRequest, response: { 200: SendReply } } },
+    {
+      config: { failures: ['conflict', 'rule_refused'] },
+      schema: { params: FollowupParams, body: SendRequest, response: { 200: SendReply } },
+    },
     async (request) => sendFollowup(serviceContext(request), request.params.id, request.body),
   );
 };

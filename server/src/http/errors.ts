@@ -5,7 +5,7 @@ import { validationDetail } from './validation-detail.js';
 export const TOO_MANY_REQUESTS = '操作太频繁,请稍后再试';
 const INTERNAL = '服务器出错了,请稍后重试';
 
-const STATUS_BY_KIND: Record<DomainErrorKind, number> = {
+export const STATUS_BY_KIND: Record<DomainErrorKind, number> = {
   invalid_input: 400,
   unauthenticated: 401,
   forbidden: 403,

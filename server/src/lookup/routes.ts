@@ -11,7 +11,10 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/query',
-    { schema: { body: LookupQueryRequest, response: { 200: LookupQueryReply } } },
+    {
+      config: { failures: ['not_found', 'too_many', 'peer_failed', 'peer_timed_out'] },
+      schema: { body: LookupQueryRequest, response: { 200: LookupQueryReply } },
+    },
     async (request) => runServerLookup(serviceContext(request), request.body),
   );
 };

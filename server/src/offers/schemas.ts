@@ -45,6 +45,9 @@ export type OffersReplyBody = Static<typeof OffersReply>;
 
 export const OffersQuery = Type.Object({ work_order_id: WorkOrderId });
 
+/** Discarding answers nothing but its success. */
+export const DiscardOfferReply = Type.Object({});
+
 export const OfferParams = Type.Object({
   id: Type.String({ title: '报价编号', minLength: 1, maxLength: 20 }),
 });

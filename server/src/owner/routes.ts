@@ -22,6 +22,8 @@ export const ownerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     public: true,
     rateLimit: { max: app.config.ownerRateLimit, timeWindow: RATE_WINDOW_MS },
   };
+  // The owner's answer settles the quote version sent, which may since have changed or expired.
+  const answer: FastifyContextConfig = { ...open, failures: ['conflict', 'rule_refused'] };
 
   app.get(
     '/:token',
@@ -32,7 +34,7 @@ export const ownerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:token/confirm',
     {
-      config: open,
+      config: answer,
       bodyLimit: OWNER_CONFIRM_BODY_LIMIT,
       schema: { params: OwnerTokenParams, body: OwnerConfirmRequest, response: { 200: OwnerAnswerReply } },
     },
@@ -42,7 +44,7 @@ export const ownerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:token/reject',
     {
-      config: open,
+      config: answer,
       schema: { params: OwnerTokenParams, body: OwnerRejectRequest, response: { 200: OwnerAnswerReply } },
     },
     async (request) => rejectByOwner(publicContext(request), request.params.token, request.body),

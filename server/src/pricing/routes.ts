@@ -7,7 +7,10 @@ import { listPriceProviders, queryPrices } from './service.js';
 export const priceSourceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/query',
-    { schema: { body: PriceQueryRequest, response: { 200: PriceQueryReply } } },
+    {
+      config: { failures: ['not_found'] },
+      schema: { body: PriceQueryRequest, response: { 200: PriceQueryReply } },
+    },
     async (request) => queryPrices(serviceContext(request), request.body),
   );
 

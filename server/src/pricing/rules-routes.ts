@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { serviceContext } from '../context.js';
 import { deleteRule, getRuleSet, saveRuleSet } from './rules-service.js';
-import { RuleParams, RuleSetReply, RulesReply, SaveRulesRequest } from './schemas.js';
+import { RuleDeletedReply, RuleParams, RuleSetReply, RulesReply, SaveRulesRequest } from './schemas.js';
 
 /** The shop's markup rules, under `/api/pricing-rules`. */
 export const pricingRuleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,12 +9,21 @@ export const pricingRuleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     getRuleSet(serviceContext(request)),
   );
 
-  app.put('', { schema: { body: SaveRulesRequest, response: { 200: RulesReply } } }, async (request) =>
-    saveRuleSet(serviceContext(request), request.body.rules),
+  app.put(
+    '',
+    {
+      config: { failures: ['rule_refused'] },
+      schema: { body: SaveRulesRequest, response: { 200: RulesReply } },
+    },
+    async (request) => saveRuleSet(serviceContext(request), request.body.rules),
   );
 
-  app.delete('/:id', { schema: { params: RuleParams } }, async (request, reply) => {
-    await deleteRule(serviceContext(request), request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/:id',
+    { schema: { params: RuleParams, response: { 204: RuleDeletedReply } } },
+    async (request, reply) => {
+      await deleteRule(serviceContext(request), request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
 };

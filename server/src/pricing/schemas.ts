@@ -124,6 +124,9 @@ export const RuleSetReply = Type.Object({
   tiers: Type.Array(Type.Object({ key: Type.String(), label: Type.String() })),
 });
 
+/** A deleted rule answers 204 without a body. */
+export const RuleDeletedReply = Type.Null();
+
 export const RuleParams = Type.Object({
   id: Type.String({ title: '规则编号', minLength: 1, maxLength: 20 }),
 });

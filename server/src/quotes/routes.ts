@@ -36,7 +36,10 @@ async function sendOwnerLink(
 export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/quote',
-    { schema: { params: WorkOrderParams, body: SaveQuoteRequest, response: { 200: SaveQuoteReply } } },
+    {
+      config: { failures: ['conflict', 'rule_refused'] },
+      schema: { params: WorkOrderParams, body: SaveQuoteRequest, response: { 200: SaveQuoteReply } },
+    },
     async (request) => {
       const context = serviceContext(request);
       const saved = await saveQuote(context, request.params.id, request.body);
@@ -48,6 +51,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/quote/review',
     {
+      config: { failures: ['conflict'] },
       schema: { params: WorkOrderParams, body: ReleaseQuoteRequest, response: { 200: ReleaseQuoteReply } },
     },
     async (request) => {
@@ -62,6 +66,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/quote/confirm',
     {
+      config: { failures: ['conflict', 'rule_refused'] },
       schema: { params: WorkOrderParams, body: ConfirmQuoteRequest, response: { 200: ConfirmQuoteReply } },
     },
     async (request) => {
@@ -72,7 +77,10 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/owner-link',
-    { schema: { params: WorkOrderParams, response: { 200: OwnerLinkReply } } },
+    {
+      config: { failures: ['conflict'] },
+      schema: { params: WorkOrderParams, response: { 200: OwnerLinkReply } },
+    },
     async (request) => {
       const token = await issueCopiedOwnerLink(serviceContext(request), request.params.id);
       return { url: ownerLinkUrl(ownerLinkBase(request), token) };

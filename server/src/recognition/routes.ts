@@ -6,16 +6,17 @@ import { readVehiclePhoto, transcribeRecording } from './service.js';
 /** Reading photos and recordings, under `/api/ai`; their bodies may be as large as a photo. */
 export const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bodyLimit = app.config.mediaBodyLimit;
+  const config = { failures: ['rule_refused', 'peer_failed', 'peer_timed_out'] } as const;
 
   app.post(
     '/vision',
-    { bodyLimit, schema: { body: VisionRequest, response: { 200: VisionReply } } },
+    { bodyLimit, config, schema: { body: VisionRequest, response: { 200: VisionReply } } },
     async (request) => readVehiclePhoto(serviceContext(request), request.body),
   );
 
   app.post(
     '/asr',
-    { bodyLimit, schema: { body: SpeechRequest, response: { 200: SpeechReply } } },
+    { bodyLimit, config, schema: { body: SpeechRequest, response: { 200: SpeechReply } } },
     async (request) => transcribeRecording(serviceContext(request), request.body.audio_b64),
   );
 };

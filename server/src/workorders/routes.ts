@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastJson from 'fast-json-stringify';
+import type { FastifySchema } from 'fastify';
 import { serviceContext } from '../context.js';
 import { acceptedEncoding } from '../http/accept-encoding.js';
 import { ListReplies } from './list-replies.js';
@@ -11,8 +12,10 @@ import { getWorkOrder, listWorkOrders, receiveVehicle } from './service.js';
 export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lists = new ListReplies();
   const serializeList = fastJson(WorkOrderList);
+  // Declared for the API document; given as a plain schema, as the reply is the list's bytes.
+  const listSchema: FastifySchema = { response: { 200: WorkOrderList } };
   // Answered as bytes compressed beforehand; the list schema serialises the list when it is built.
-  app.get('', async (request, reply) => {
+  app.get('', { schema: listSchema }, async (request, reply) => {
     const context = serviceContext(request);
     // The version is read before the list: a write in between leaves a newer list under an older version,
     // which the next request, seeing the newer version, builds again.
@@ -34,7 +37,10 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/intake',
-    { schema: { body: IntakeRequest, response: { 201: WorkOrderRecord } } },
+    {
+      config: { failures: ['not_found', 'rule_refused'] },
+      schema: { body: IntakeRequest, response: { 201: WorkOrderRecord } },
+    },
     async (request, reply) =>
       reply.code(201).send(await receiveVehicle(serviceContext(request), request.body)),
   );
