@@ -43,6 +43,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   config: Config;
+  /** The settings the config was read from, for another process of the service on the same database. */
+  env: Record<string, string>;
   dataDir: string;
   /** A session token of the staff member on that phone, whose forced password change is cleared. */
   loginAs(phone: string): Promise<string>;
@@ -101,7 +103,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'jcbj-server-test-')));
   const postgres = engine === 'postgres' ? await createPostgresSchema() : undefined;
-  const config = loadConfig({
+  const env: Record<string, string> = {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SMS_MODE: 'demo',
@@ -111,7 +113,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     OWNER_RATE_LIMIT: '10000',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...options.env,
-  });
+  };
+  const config = loadConfig(env);
   const clock = options.clock ?? systemClock;
   const db = createDatabase(config.database);
   await migrateBesideOtherTests(db, config.database.engine);
@@ -144,6 +147,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     app,
     db,
     config,
+    env,
     dataDir,
     loginAs,
     async createOtherShop(phone = '13700000000') {
