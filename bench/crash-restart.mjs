@@ -197,10 +197,8 @@ async function crashRound(engine, env, sqliteFile) {
   faults.push(...refused.map((line) => `answered with a failure before the kill: ${line}`));
   if (cut === 0) faults.push('no write was in flight at the kill');
 
-  if (sqliteFile !== undefined) {
-    const integrity = integrityCheck(sqliteFile);
-    if (integrity.join() !== 'ok') faults.push(`integrity check: ${integrity.join('; ')}`);
-  }
+  const integrity = sqliteFile === undefined ? undefined : integrityCheck(sqliteFile).join('; ');
+  if (integrity !== undefined && integrity !== 'ok') faults.push(`integrity check: ${integrity}`);
 
   const second = await startService(env);
   try {
@@ -219,16 +217,14 @@ async function crashRound(engine, env, sqliteFile) {
     faults.push(...lost.map((line) => `lost: ${line}`));
 
     const after = await call(second.url, token, 'POST', '/api/workorders/intake', intakeBody(99_999));
-    const takenIds = new Set(answered.map(({ write, reply }) => write.stored(reply).id));
+    const takenIds = new Set([...quoted, ...answered.map(({ write, reply }) => write.stored(reply).id)]);
     if (after.status !== 201) faults.push(`an intake after the restart answered ${after.status}`);
     else if (takenIds.has(after.json.id)) faults.push(`an intake after the restart reused ${after.json.id}`);
 
     console.log(
       `${engine}: ${answered.length} writes answered 2xx in ${loadMs} ms, ${cut} cut by the kill; ` +
         `${answered.length - lost.length} of ${answered.length} found after the restart` +
-        (sqliteFile === undefined
-          ? ''
-          : `, integrity check ${faults.some((f) => f.startsWith('integrity')) ? 'FAILED' : 'ok'}`),
+        (integrity === undefined ? '' : `, integrity check: ${integrity}`),
     );
   } finally {
     await second.kill('SIGTERM');
