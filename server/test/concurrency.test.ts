@@ -5,6 +5,8 @@ import { confirmFixture, DAY, START, tokenOf } from './quote-confirm-fixture.js'
 
 /** When the races run: three days after the quotes of the follow-up case were sent. */
 const LATER = START + 3 * DAY;
+const INTAKES = 100;
+const ITEM = { name: '机油滤芯', quantity: 1, unit_price: 60, labor_price: 0 };
 
 interface Request {
   method?: 'GET' | 'POST';
@@ -64,28 +66,41 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
     payload,
   });
 
+  /** A new work order with revision 1 sent, valid for a week from START, and its owner link's token. */
+  async function sentWithLink(): Promise<{ id: string; token: string }> {
+    const id = await f.newWorkOrder();
+    const saved = await f.save(id, { status: 'sent', valid_until: (START + 7 * DAY) / 1000 });
+    expect(saved.statusCode).toBe(200);
+    const link = await f.t.app.inject({
+      method: 'POST',
+      url: `/api/workorders/${id}/owner-link`,
+      headers: f.adviser,
+    });
+    return { id, token: tokenOf(link.json().url) };
+  }
+
   async function timelineOf(id: string): Promise<string[]> {
     return (await f.workOrder(id)).timeline.map((event: { detail: string }) => event.detail);
   }
 
   it('stores each of 100 intakes under its own number, the day numbered without a gap or a repeat', async () => {
     const phone = '13655550000';
-    const sent = Array.from({ length: 100 }, (_, index) => ({
+    const sent = Array.from({ length: INTAKES }, (_, index) => ({
       customer_name: `客户${index}`,
       phone,
       plate: `沪A${10000 + index}`,
       complaint: `异响 ${index}`,
     }));
     const replies = await race(sent.map(intake));
-    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(100).fill(201));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(INTAKES).fill(201));
     const ids = replies.map((reply) => reply.body.id as string);
-    expect(new Set(ids).size).toBe(100);
+    expect(new Set(ids).size).toBe(INTAKES);
 
     const sequences = ids.map((id) => Number(id.slice(-4))).sort((a, b) => a - b);
     const first = sequences[0];
-    expect(sequences).toEqual(Array.from({ length: 100 }, (_, index) => first + index));
+    expect(sequences).toEqual(Array.from({ length: INTAKES }, (_, index) => first + index));
     const next = await send(processes[0].url, intake({ ...sent[0], complaint: '之后' }));
-    expect(Number(next.body.id.slice(-4))).toBe(first + 100);
+    expect(Number(next.body.id.slice(-4))).toBe(first + INTAKES);
 
     const stored = await f.t.db
       .selectFrom('work_orders')
@@ -145,16 +160,7 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
   });
 
   it('records one confirmation of a revision confirmed at once by staff and on the owner page', async () => {
-    const id = await f.newWorkOrder();
-    expect((await f.save(id, { status: 'sent', valid_until: (START + 7 * DAY) / 1000 })).statusCode).toBe(
-      200,
-    );
-    const link = await f.t.app.inject({
-      method: 'POST',
-      url: `/api/workorders/${id}/owner-link`,
-      headers: f.adviser,
-    });
-    const token = tokenOf(link.json().url);
+    const { id, token } = await sentWithLink();
     const staffConfirm: Request = {
       url: `/api/workorders/${id}/quote/confirm`,
       headers: f.adviser,
@@ -185,16 +191,7 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
 
   it('delivers one of 40 follow-ups sent at once, the rest skipped by the 30-day rule', async () => {
     await f.at(START);
-    const id = await f.newWorkOrder();
-    expect((await f.save(id, { status: 'sent', valid_until: (START + 7 * DAY) / 1000 })).statusCode).toBe(
-      200,
-    );
-    const link = await f.t.app.inject({
-      method: 'POST',
-      url: `/api/workorders/${id}/owner-link`,
-      headers: f.adviser,
-    });
-    const token = tokenOf(link.json().url);
+    const { id, token } = await sentWithLink();
     expect((await f.t.app.inject({ url: `/api/owner/${token}` })).statusCode).toBe(200);
     await f.at(LATER);
 
@@ -226,5 +223,3 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
     ]);
   });
 });
-
-const ITEM = { name: '机油滤芯', quantity: 1, unit_price: 60, labor_price: 0 };
