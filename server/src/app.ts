@@ -16,7 +16,7 @@ import { authenticate } from './http/authenticate.js';
 import { answerClientError } from './http/client-errors.js';
 import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
 import { registerCompression } from './http/compression.js';
-import { corsHook } from './http/cors.js';
+import { corsAnswer } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
 import { handleError, TOO_MANY_REQUESTS } from './http/errors.js';
 import { healthRoute } from './http/health-route.js';
@@ -24,7 +24,9 @@ import { inlineScriptHashes } from './http/inline-scripts.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { requestLog } from './http/logging.js';
 import { databaseRateLimitStore } from './http/rate-limit-store.js';
-import { securityHeaders, securityHeadersHook } from './http/security-headers.js';
+import { newRequestId } from './http/request-id.js';
+import { requestStartHook } from './http/request-start.js';
+import { securityHeaderSetter, securityHeaders } from './http/security-headers.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
@@ -83,12 +85,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: requestLog,
+    genReqId: newRequestId,
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxySetting(config.trustProxy),
     // A path that does not decode fails before routing; it answers {detail} like every other failure.
     frameworkErrors: handleError,
     clientErrorHandler: answerClientError,
-    // Requests during shutdown are answered by closeConnectionsWhileClosing, with a detail.
+    // Requests during shutdown are refused by the first hook of every request, with a detail.
     return503OnClosing: false,
     // Any id in a path is looked up and, naming nothing, not found; the request line's own limit bounds it.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
@@ -111,15 +115,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(schemaValidatorCompiler);
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);
-  closeConnectionsWhileClosing(app);
+  const draining = closeConnectionsWhileClosing(app);
 
   const clientPage = readClientPage(config.clientDir);
   const ownerPage = clientPage === undefined ? undefined : readClientPage(config.clientDir, OWNER_PAGE);
-  app.addHook('onRequest', corsHook(config.corsOrigins));
   const pageScriptHashes = [clientPage, ownerPage].flatMap((page) =>
     page === undefined ? [] : inlineScriptHashes(page),
   );
-  app.addHook('onRequest', await securityHeadersHook(securityHeaders(pageScriptHashes)));
+  app.addHook(
+    'onRequest',
+    requestStartHook({
+      draining,
+      setSecurityHeaders: await securityHeaderSetter(securityHeaders(pageScriptHashes)),
+      cors: corsAnswer(config.corsOrigins),
+    }),
+  );
   await registerCompression(app);
   await app.register(rateLimit, {
     global: false,

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { transcriptionAsr } from '../src/engines/asr.js';
 import { type FakeAnswer, FakeHttpServer } from './fake-http-server.js';
-import { bearer, createTestApp, type TestApp } from './helpers.js';
+import { bearer, createTestApp, quotedRequestPattern, type TestApp } from './helpers.js';
 import { speechWav } from './speech-wav.js';
 
 interface Transcription {
@@ -115,7 +115,9 @@ describe('speech recognition with a transcription API configured', () => {
     api.answer = answer;
     const reply = await recognise(t, wavBody(speechWav()));
     expect(reply.statusCode).toBe(502);
-    expect(reply.json()).toEqual({ detail: '语音识别服务出错,请稍后再试或直接打字' });
+    expect(reply.json()).toEqual({
+      detail: expect.stringMatching(quotedRequestPattern('语音识别服务出错,请稍后再试或直接打字')),
+    });
   });
 
   it('refuses a body larger than the media limit with 413', async () => {
@@ -144,7 +146,9 @@ describe('speech recognition when the model does not answer', () => {
   it('answers 504 once its wait is over, and no text', async () => {
     const reply = await recognise(t, wavBody(speechWav()));
     expect(reply.statusCode).toBe(504);
-    expect(reply.json()).toEqual({ detail: '语音识别超时,请再试一次或直接打字' });
+    expect(reply.json()).toEqual({
+      detail: expect.stringMatching(quotedRequestPattern('语音识别超时,请再试一次或直接打字')),
+    });
   });
 });
 

@@ -2,6 +2,8 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DomainError, type DomainErrorKind } from '../src/errors.js';
 import { handleError } from '../src/http/errors.js';
+import { newRequestId } from '../src/http/request-id.js';
+import { quotedRequestPattern } from './helpers.js';
 
 const STATUSES: [DomainErrorKind, number][] = [
   ['invalid_input', 400],
@@ -17,7 +19,7 @@ const STATUSES: [DomainErrorKind, number][] = [
 ];
 
 describe('a domain error in a reply', () => {
-  const app = Fastify();
+  const app = Fastify({ genReqId: newRequestId });
 
   beforeAll(async () => {
     app.setErrorHandler(handleError);
@@ -31,6 +33,9 @@ describe('a domain error in a reply', () => {
   it.each(STATUSES)('of kind %s answers %i with its detail', async (kind, status) => {
     const reply = await app.inject({ url: `/${kind}` });
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ detail: `出错了:${kind}` });
+    const detail = `出错了:${kind}`;
+    expect(reply.json()).toEqual({
+      detail: status >= 500 ? expect.stringMatching(quotedRequestPattern(detail)) : detail,
+    });
   });
 });

@@ -173,3 +173,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
+
+/** A 5xx detail: `detail`, then the id of the request that failed. */
+export function quotedRequestPattern(detail: string): RegExp {
+  const text = detail.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${text}（请求编号 [A-Za-z0-9_-]{12}）$`);
+}

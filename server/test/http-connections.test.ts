@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHUTTING_DOWN } from '../src/http/draining.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { createTestApp, quotedRequestPattern, type TestApp } from './helpers.js';
 
 interface RawReply {
   status: number;
@@ -110,7 +110,7 @@ describe('a request during the shutdown', () => {
     socket.write(request);
     const reply = await readReply(socket);
     expect(reply.status).toBe(503);
-    expect(reply.body).toEqual({ detail: SHUTTING_DOWN });
+    expect(reply.body).toEqual({ detail: expect.stringMatching(quotedRequestPattern(SHUTTING_DOWN)) });
     expect(reply.headers.connection).toBe('close');
     letCloseGoOn();
     await closing;

@@ -4,9 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicContext } from '../src/context.js';
+import { type VisionEngine, VisionUnavailableError } from '../src/engines/vision.js';
 import { TOO_MANY_REQUESTS } from '../src/http/errors.js';
 import { loggerOptions } from '../src/http/logging.js';
-import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
+import {
+  bearer,
+  createTestApp,
+  quotedRequestPattern,
+  TEST_PASSWORD,
+  type TestApp,
+  testEngines,
+} from './helpers.js';
 
 const INLINE_SCRIPT = 'window.started=true';
 const SECRET = 'not for the web';
@@ -362,15 +371,31 @@ describe('the built client', () => {
   it.each([
     ['the page', '/'],
     ['a screen of the client', '/orders/WO2612230001'],
-    ['an API reply', '/api/health'],
-    ['a refused API call', '/api/auth/me'],
-  ])('sends the security headers with %s on every request', async (_name, url) => {
+    ['an owner link', '/owner/AbC'],
+  ])('sends the page its security headers with %s on every request', async (_name, url) => {
     for (let request = 0; request < 2; request += 1) {
       const reply = await t.app.inject({ url });
       expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+  });
+
+  it.each([
+    ['an API reply', '/api/health'],
+    ['a refused API call', '/api/auth/me'],
+    ['an unknown API path', '/api/nothing-here'],
+  ])('sends the short API set of security headers with %s on every request', async (_name, url) => {
+    for (let request = 0; request < 2; request += 1) {
+      const reply = await t.app.inject({ url });
+      expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(reply.headers['cross-origin-opener-policy']).toBeUndefined();
     }
   });
 });
@@ -435,6 +460,103 @@ describe.each([
     expect(reply.headers['strict-transport-security']).toBe(
       sent ? 'max-age=31536000; includeSubDomains' : undefined,
     );
+  });
+});
+
+/** A test app whose log lines are kept, parsed, in `lines`. */
+async function loggedTestApp(options: Parameters<typeof createTestApp>[0] = {}) {
+  const lines: LogLine[] = [];
+  const stream = { write: (line: string) => lines.push(JSON.parse(line)) };
+  const t = await createTestApp({ ...options, logger: { ...loggerOptions('info'), stream } });
+  return { t, lines };
+}
+
+interface LogLine {
+  reqId?: string;
+  msg: string;
+  req?: { url: string };
+  res?: { statusCode: number };
+}
+
+const REQUEST_ID = /^[A-Za-z0-9_-]{12}$/;
+
+describe('request ids', () => {
+  const unavailableVision: VisionEngine = {
+    name: 'llm',
+    readPlate: () => Promise.reject(new VisionUnavailableError(false, 'no answer')),
+    readVin: () => Promise.reject(new VisionUnavailableError(false, 'no answer')),
+    readQuoteRows: () => Promise.reject(new VisionUnavailableError(false, 'no answer')),
+  };
+  let t: TestApp;
+  let lines: LogLine[];
+  let token: string;
+
+  beforeAll(async () => {
+    ({ t, lines } = await loggedTestApp({
+      engines: { vision: unavailableVision },
+      beforeReady(app) {
+        app.get('/api/planted-fault', async (request) => {
+          publicContext(request).log.warn('about to fail');
+          throw new Error('a fault inside');
+        });
+      },
+    }));
+    token = await t.loginAs('13900000000');
+  });
+  afterAll(() => t.close());
+
+  const linesOf = (requestId: string) => lines.filter((line) => line.reqId === requestId);
+
+  it.each([
+    {
+      failure: 'a route that throws',
+      request: { url: '/api/planted-fault' },
+      status: 500,
+      detail: '服务器出错了,请稍后重试',
+      serviceLine: 'about to fail',
+    },
+    {
+      failure: 'a peer that fails',
+      request: {
+        method: 'POST' as const,
+        url: '/api/ai/vision',
+        payload: {
+          scene: 'plate',
+          image_b64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]).toString('base64'),
+          mime: 'image/jpeg',
+        },
+      },
+      status: 502,
+      detail: '识别服务暂时不可用,请手动填写',
+      serviceLine: 'vision engine failed',
+    },
+  ])('ends the detail of $failure with the id its log lines carry', async (row) => {
+    const reply = await t.app.inject({ ...row.request, headers: bearer(token) });
+    expect(reply.statusCode).toBe(row.status);
+    const { detail } = reply.json();
+    expect(detail).toMatch(quotedRequestPattern(row.detail));
+    const requestId = /请求编号 ([^）]+)）$/.exec(detail)?.[1] ?? '';
+    expect(linesOf(requestId).map((line) => line.msg)).toEqual([
+      row.serviceLine,
+      'request failed',
+      'request completed',
+    ]);
+    expect(linesOf(requestId).at(-1)?.res?.statusCode).toBe(row.status);
+  });
+
+  it('gives every request an id of its own, whatever id the client sends', async () => {
+    const sent = 'client-chosen-1';
+    const headers = { ...bearer(token), 'request-id': sent, 'x-request-id': sent };
+    lines.length = 0;
+    await Promise.all([
+      t.app.inject({ url: '/api/auth/me', headers }),
+      t.app.inject({ url: '/api/auth/me', headers }),
+      t.app.inject({ url: '/api/health', headers }),
+    ]);
+    expect(lines).toHaveLength(3);
+    const ids = lines.map((line) => line.reqId ?? '');
+    for (const id of ids) expect(id).toMatch(REQUEST_ID);
+    expect(new Set(ids).size).toBe(3);
   });
 });
 

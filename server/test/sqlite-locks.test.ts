@@ -7,7 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_BUSY } from '../src/db/sqlite-driver.js';
 import { REPO_ROOT } from '../src/paths.js';
-import { bearer, createTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { bearer, createTestApp, quotedRequestPattern, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 const run = promisify(execFile);
 const ADVISER = '13900000000';
@@ -89,7 +89,7 @@ describe('SQLite while another process holds the write lock', () => {
     const reply = await write();
     other.exec('rollback');
     expect(reply.statusCode).toBe(503);
-    expect(reply.json()).toEqual({ detail: DATABASE_BUSY });
+    expect(reply.json()).toEqual({ detail: expect.stringMatching(quotedRequestPattern(DATABASE_BUSY)) });
     expect(await workOrderCount()).toBe(before);
   });
 

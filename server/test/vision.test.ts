@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { llmVision, type VisionImage, VisionUnavailableError } from '../src/engines/vision.js';
 import { type FakeAnswer, FakeHttpServer } from './fake-http-server.js';
-import { bearer, createTestApp, type TestApp } from './helpers.js';
+import { bearer, createTestApp, quotedRequestPattern, type TestApp } from './helpers.js';
 
 interface ChatRequest {
   path: string;
@@ -230,7 +230,7 @@ describe('the vision route with a model configured', () => {
     api.answer = answer;
     const reply = await recognise(t, photoBody('plate'));
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ detail });
+    expect(reply.json()).toEqual({ detail: expect.stringMatching(quotedRequestPattern(detail)) });
   });
 
   it.each<[string, Record<string, unknown>, number]>([

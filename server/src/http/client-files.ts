@@ -3,6 +3,7 @@ import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from './accept-encoding.js';
+import { isApiPath } from './api-path.js';
 import { apiNotFound } from './errors.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -14,10 +15,6 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><meta charset="utf-8"><title>接车即报价</title>
 <p>客户端尚未构建:请先在项目目录运行 npm run build,再重新启动服务。</p>
 </html>`;
-
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
 
 /** A path the client's router owns: no file extension and not under the hashed assets. */
 function isClientRoute(url: string): boolean {

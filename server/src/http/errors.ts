@@ -49,14 +49,21 @@ function statusAndDetail(error: FastifyError | DomainError): [number, string] {
   return [500, INTERNAL];
 }
 
+/** A 5xx detail names its request, so that a shop can quote it and the log line be found. */
+export function quotingRequest(detail: string, requestId: string): string {
+  return `${detail}（请求编号 ${requestId}）`;
+}
+
 /**
  * The one place where a failure becomes a reply: every failure answers `{detail}`, a domain error with the
- * status of its kind; a 5xx is logged with its request and never shows what went wrong inside.
+ * status of its kind; a 5xx is logged with its request, never shows what went wrong inside and ends with
+ * the request's id.
  */
 export function handleError(error: FastifyError | DomainError, request: FastifyRequest, reply: FastifyReply) {
   const [status, detail] = statusAndDetail(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
-  return reply.code(status).send({ detail });
+  if (status < 500) return reply.code(status).send({ detail });
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(status).send({ detail: quotingRequest(detail, request.id) });
 }
 
 export function apiNotFound(_request: FastifyRequest, reply: FastifyReply) {

@@ -1,18 +1,6 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino from 'pino';
-
-/** Nothing that opens an account or a session is ever written to the log. */
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  '*.password',
-  '*.old_password',
-  '*.new_password',
-  '*.code',
-  '*.demo_code',
-  '*.token',
-];
+import { withoutSecrets } from './log-redaction.js';
 
 /** An owner link's token in a path, of the page or of its API; whatever follows it is kept. */
 const OWNER_TOKEN_PATH = /^(\/(?:api\/)?owner\/)[^/?#]*/;
@@ -36,7 +24,8 @@ function requestSummary(request: FastifyRequest) {
 export function loggerOptions(level: string) {
   return {
     level,
-    redact: { paths: REDACTED, censor: '[redacted]' },
+    // Nothing that opens an account or a session is ever written to the log.
+    formatters: { log: withoutSecrets },
     serializers: { req: requestSummary },
   };
 }
@@ -50,13 +39,11 @@ export function backgroundStandardOutput() {
 }
 
 /**
- * One line per answered request at `info`, naming the request, its status and its time; Fastify's own
- * second line, written as each request arrives, is kept for `debug`.
+ * One line per answered request, written when it is answered, naming the request, its status and its
+ * time; Fastify's own second line, written as each request arrives, is left out.
  */
 class RequestLog extends LogController {
-  override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: request }, 'incoming request');
-  }
+  override incomingRequest(): void {}
 
   override requestCompleted(
     error: Error | null | undefined,

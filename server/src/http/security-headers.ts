@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type onRequestHookHandler } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { isApiPath } from './api-path.js';
 
 /**
  * Headers for a plain single-page client served from this origin. The page's own inline start-up scripts
@@ -35,14 +36,24 @@ export function securityHeaders(pageScriptHashes: readonly string[]): FastifyHel
   };
 }
 
+/**
+ * A JSON reply is no document: it loads nothing, is framed by nothing and is read by no other origin, so a
+ * few short headers say all a browser needs.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-/**
- * Sets on every reply the headers helmet would set. None of them depends on the request, yet the helmet
- * plugin builds its middleware, policy text included, anew for each request; here helmet runs once, on a
- * probe request, and its headers are kept.
- */
-export async function securityHeadersHook(options: FastifyHelmetOptions): Promise<onRequestHookHandler> {
+type HeaderList = [name: string, value: string | number | string[]][];
+
+/** The headers helmet sets with `options`, found once on a probe request. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<HeaderList> {
   const probe = Fastify();
   await probe.register(helmet, options);
   let headers: OutgoingHttpHeaders = {};
@@ -52,13 +63,24 @@ export async function securityHeadersHook(options: FastifyHelmetOptions): Promis
   });
   await probe.inject({ url: '/' });
   await probe.close();
-  const entries = Object.entries(headers).filter(
+  return Object.entries(headers).filter(
     (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
   );
-  return function securityHeaders(request, reply, done) {
-    for (const [name, value] of entries) reply.raw.setHeader(name, value);
+}
+
+export type SecurityHeaderSetter = (request: FastifyRequest, reply: FastifyReply) => void;
+
+/**
+ * Sets a reply's security headers from lists made once: the pages get helmet's full set, the API's JSON
+ * replies the short set above. None of them depends on the request but for its path and its protocol.
+ */
+export async function securityHeaderSetter(options: FastifyHelmetOptions): Promise<SecurityHeaderSetter> {
+  const page = await helmetHeaders(options);
+  const api: HeaderList = Object.entries(API_HEADERS);
+  return function setSecurityHeaders(request, reply) {
+    const raw = reply.raw;
+    for (const [name, value] of isApiPath(request.url) ? api : page) raw.setHeader(name, value);
     // The request's protocol is the proxy's X-Forwarded-Proto only where TRUST_PROXY trusts the proxy.
-    if (request.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS);
-    done();
+    if (request.protocol === 'https') raw.setHeader('strict-transport-security', HSTS);
   };
 }
