@@ -1,9 +1,23 @@
-import { isOperatorError, runAdminCommand, USAGE, UsageError } from './admin/commands.js';
+import {
+  isOperatorError,
+  runAdminCommand,
+  runDatabaseFileCommand,
+  USAGE,
+  UsageError,
+} from './admin/commands.js';
 import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createSecretBox } from './engines/secret-box.js';
+
+/** A problem the operator can fix is told in a sentence, with the usage where the command line was wrong. */
+function operatorFailure(error: unknown): number {
+  if (!isOperatorError(error)) throw error;
+  console.error(error.message);
+  if (error instanceof UsageError) console.error(`\n${USAGE}`);
+  return 1;
+}
 
 async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
@@ -11,22 +25,19 @@ async function main(argv: string[]): Promise<number> {
     return argv.length === 0 ? 1 : 0;
   }
   const config = loadConfig();
+  const print = (line: string) => console.log(line);
+  try {
+    if (runDatabaseFileCommand(argv, config.database, print)) return 0;
+  } catch (error) {
+    return operatorFailure(error);
+  }
   const db = createDatabase(config.database);
   try {
     await migrateToLatest(db, config.database.engine);
-    await runAdminCommand(
-      argv,
-      db,
-      systemClock,
-      (line) => console.log(line),
-      createSecretBox(config.secretsKey),
-    );
+    await runAdminCommand(argv, db, systemClock, print, createSecretBox(config.secretsKey));
     return 0;
   } catch (error) {
-    if (!isOperatorError(error)) throw error;
-    console.error(error.message);
-    if (error instanceof UsageError) console.error(`\n${USAGE}`);
-    return 1;
+    return operatorFailure(error);
   } finally {
     await db.destroy();
   }

@@ -1,11 +1,14 @@
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { buildApp } from './app.js';
 import { randomInitialPassword } from './auth/passwords.js';
 import { hasShops } from './auth/provisioning.js';
 import { systemClock } from './clock.js';
-import { type Config, ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, type DatabaseSettings, loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { type HeldLock, holdRunningLock } from './db/running-lock.js';
 import { demoLoginNotice } from './demo/notice.js';
 import { seedDemoShop } from './demo/shop.js';
 import { localOcrNotice } from './engines/engines.js';
@@ -20,8 +23,16 @@ function serviceUrl(config: Config, address: AddressInfo | string | null): strin
 
 const logOutput = backgroundStandardOutput();
 
+/** On SQLite, the lock that tells a restore the service runs on its database (see db/running-lock.ts). */
+function holdRunningLockOf(settings: DatabaseSettings): HeldLock | undefined {
+  if (settings.engine !== 'sqlite') return undefined;
+  mkdirSync(dirname(settings.file), { recursive: true });
+  return holdRunningLock(settings.file, settings.lockWaitMs);
+}
+
 async function start(): Promise<void> {
   const config = loadConfig();
+  const running = holdRunningLockOf(config.database);
   const db = createDatabase(config.database);
   try {
     await migrateToLatest(db, config.database.engine);
@@ -54,6 +65,7 @@ async function start(): Promise<void> {
       app.log.info({ signal }, 'shutting down');
       await app.close();
       await db.destroy();
+      running?.release();
       logOutput.flushSync();
       process.exit(0);
     };
@@ -61,6 +73,7 @@ async function start(): Promise<void> {
     process.once('SIGTERM', () => void stop('SIGTERM'));
   } catch (error) {
     await db.destroy().catch(() => {});
+    running?.release();
     throw error;
   }
 }

@@ -13,10 +13,13 @@ import {
 } from '../auth/provisioning.js';
 import { importCatalogItems } from '../catalog/service.js';
 import { type Clock, unixSeconds } from '../clock.js';
+import type { DatabaseSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { createSecretBox, type SecretBox } from '../engines/secret-box.js';
 import { changeLookupAccount, type LookupAccountSummary } from '../lookup/account-setup.js';
+import { resolveSettingPath } from '../paths.js';
 import { importReferencePrices } from '../pricing/reference-service.js';
+import { BackupError, backupDatabase, restoreDatabase } from './backup.js';
 import { CATALOG_COLUMNS, readCatalogCsv } from './catalog-csv.js';
 import { ImportError } from './csv-file.js';
 import { REFERENCE_COLUMNS, readReferenceCsv } from './reference-csv.js';
@@ -44,6 +47,12 @@ export const USAGE = `用法 / usage: npm run admin -- <command> [options]
       列 / columns: ${REFERENCE_COLUMNS.join(', ')}
       文件为 UTF-8 CSV,首行为列名;有一行出错则整个文件不导入 / UTF-8 CSV with a header line; a file
       with a bad line is refused whole
+  backup [--overwrite] <文件>
+      在服务运行时备份 SQLite 数据库,已有文件须加 --overwrite 才覆盖 / back up the SQLite database while
+      the service runs; an existing file is replaced only with --overwrite
+  restore <文件>
+      用备份替换 SQLite 数据库,须先停止服务 / replace the SQLite database with a backup; stop the
+      service first
 
 初始密码随机生成,只显示这一次,首次登录须修改。
 Initial passwords are random, shown only this once, and must be changed at first login.`;
@@ -265,6 +274,39 @@ export async function runAdminCommand(
   }
 }
 
-export function isOperatorError(error: unknown): error is UsageError | ProvisioningError | ImportError {
-  return error instanceof UsageError || error instanceof ProvisioningError || error instanceof ImportError;
+/** The one file a backup or restore names, from the folder the command was typed in. */
+function databaseFileArgument(positionals: string[]): string {
+  const [file, extra] = positionals;
+  if (file === undefined) throw new UsageError('缺少文件 / missing FILE');
+  if (extra !== undefined) throw new UsageError(`多余的参数 / unexpected argument: ${extra}`);
+  return resolveSettingPath(file, process.env);
+}
+
+/**
+ * Runs a command that works on the database file itself, before anything opens the database; false for
+ * every other command.
+ */
+export function runDatabaseFileCommand(argv: string[], settings: DatabaseSettings, print: Print): boolean {
+  const [command, ...rest] = argv;
+  if (command === 'backup') {
+    const { values, positionals } = parseCommandLine(rest, [], ['overwrite']);
+    backupDatabase(settings, databaseFileArgument(positionals), values.overwrite === true, print);
+    return true;
+  }
+  if (command === 'restore') {
+    restoreDatabase(settings, databaseFileArgument(parseCommandLine(rest, [], []).positionals), print);
+    return true;
+  }
+  return false;
+}
+
+export function isOperatorError(
+  error: unknown,
+): error is UsageError | ProvisioningError | ImportError | BackupError {
+  return (
+    error instanceof UsageError ||
+    error instanceof ProvisioningError ||
+    error instanceof ImportError ||
+    error instanceof BackupError
+  );
 }

@@ -30,6 +30,9 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-26-10-followup': followup,
 };
 
+/** The schema steps this version of the service knows. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS);
+
 export class MigrationError extends Error {
   constructor(name: string | undefined, cause: unknown) {
     super(
