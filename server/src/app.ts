@@ -13,6 +13,7 @@ import { DomainError } from './errors.js';
 import { followupRoutes } from './followup/routes.js';
 import { registerApiDocs } from './http/api-docs.js';
 import { authenticate } from './http/authenticate.js';
+import { refuseUncleanParameters } from './http/clean-parameters.js';
 import { answerClientError } from './http/client-errors.js';
 import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
 import { registerCompression } from './http/compression.js';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(schemaValidatorCompiler);
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);
+  app.addHook('preValidation', refuseUncleanParameters);
   const draining = closeConnectionsWhileClosing(app);
 
   const clientPage = readClientPage(config.clientDir);
