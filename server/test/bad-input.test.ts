@@ -22,12 +22,16 @@ function clip(text: string, length = 160): string {
   return text.length > length ? `${text.slice(0, length)}… (${text.length} characters)` : text;
 }
 
+/** Control characters and lone surrogates written as escapes, so that a failure message shows them. */
+function printable(text: string): string {
+  // In a `u` pattern a surrogate pair is one code point, so \p{Cs} matches only a lone surrogate.
+  return text.replace(/[\p{Cc}\p{Cs}]/gu, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** The request as a failure names it: what was wrong with it, and what was sent. */
-export function describeProbe(probe: Probe): string {
-  const payload =
-    probe.payload === undefined
-      ? 'no body'
-      : `body ${clip(JSON.stringify(Buffer.isBuffer(probe.payload) ? probe.payload.toString('latin1') : probe.payload))}`;
+function describeProbe(probe: Probe): string {
+  const text = Buffer.isBuffer(probe.payload) ? probe.payload.toString('latin1') : probe.payload;
+  const payload = text === undefined ? 'no body' : `body ${clip(printable(text))}`;
   const type = probe.headers['content-type'] ?? 'no content type';
   const session = probe.headers.authorization === undefined ? 'no session' : 'a session';
   return `[${probe.what}] ${probe.method} ${clip(probe.url)} (${type}, ${session}, ${payload})`;

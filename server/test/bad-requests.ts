@@ -110,6 +110,23 @@ const AUTH_VARIANTS: [string, Record<string, string>][] = [
   ['token with NUL', { authorization: `Bearer ${'a'.repeat(30)}%00` }],
 ];
 
+/** Headers besides the session that are odd or hostile. */
+const ODD_HEADERS: Record<string, string>[] = [
+  { 'accept-encoding': 'gzip;q=abc' },
+  { 'accept-encoding': '*;q=0' },
+  { 'accept-encoding': 'br;q=1, gzip;q=0, identity;q=0' },
+  { 'accept-encoding': 'x'.repeat(5000) },
+  { accept: 'text/html;q=2, */*;q=-1' },
+  { origin: 'null' },
+  { origin: 'http://elsewhere.example' },
+  { 'x-forwarded-for': 'not-an-address, ::ffff:999.1.1.1' },
+  { 'x-forwarded-proto': 'gopher' },
+  { range: 'bytes=abc' },
+  { 'if-none-match': '*' },
+  { 'content-encoding': 'gzip' },
+  { 'content-encoding': 'br' },
+];
+
 function clone<T>(value: T): T {
   return structuredClone(value);
 }
@@ -177,6 +194,33 @@ function bodyOfSize(bytes: number): string {
   return `{"pad":"${'x'.repeat(Math.max(0, bytes - frame.length))}"}`;
 }
 
+/** Values on and just past the limits the field's schema sets. */
+function boundaryValues(schema: JsonSchema | undefined): [string, unknown][] {
+  if (schema === undefined) return [];
+  const values: [string, unknown][] = [];
+  const type = [schema.type].flat()[0];
+  if (type === 'string') {
+    if (schema.maxLength !== undefined) {
+      values.push([`${schema.maxLength} characters`, '工'.repeat(schema.maxLength)]);
+      values.push([`${schema.maxLength + 1} characters`, 'x'.repeat(schema.maxLength + 1)]);
+    }
+    if (schema.minLength !== undefined && schema.minLength > 0) {
+      values.push([`${schema.minLength - 1} characters`, 'x'.repeat(schema.minLength - 1)]);
+    }
+  }
+  if (type === 'number' || type === 'integer') {
+    const step = type === 'integer' ? 1 : 0.001;
+    if (schema.minimum !== undefined)
+      values.push(['the minimum', schema.minimum], ['below the minimum', schema.minimum - step]);
+    if (schema.maximum !== undefined)
+      values.push(['the maximum', schema.maximum], ['above the maximum', schema.maximum + step]);
+    if (type === 'integer') values.push(['a fraction', 1.5]);
+  }
+  if (type === 'array' && schema.minItems !== undefined && schema.minItems > 0)
+    values.push(['too few items', []]);
+  return values;
+}
+
 /** The schema of the field at the path, where the schema declares one. */
 function schemaAt(schema: JsonSchema | undefined, path: Path): JsonSchema | undefined {
   let node = schema;
@@ -215,6 +259,12 @@ export function badRequests(options: ProbeOptions): Probe[] {
   add('the valid request', {});
   for (const [what, headers] of AUTH_VARIANTS) add(what, { headers: { ...headers, ...JSON_TYPE } });
   add('a session of the other role', { headers: { ...options.otherRole, ...JSON_TYPE } });
+  for (const headers of ODD_HEADERS) {
+    const [name, value] = Object.entries(headers)[0];
+    add(`header ${name}: ${value.slice(0, 40)}`, {
+      headers: { ...session, ...(validBody === undefined ? {} : JSON_TYPE), ...headers },
+    });
+  }
 
   for (const name of pathParams(route.url)) {
     for (const [what, segment] of ODD_SEGMENTS) {
@@ -303,8 +353,12 @@ export function badRequests(options: ProbeOptions): Probe[] {
       for (const wrong of WRONG_VALUES) {
         withBody(`${name} = ${JSON.stringify(wrong)}`, JSON.stringify(setAt(body, fieldPath, wrong)));
       }
-      for (const text of ODD_TEXTS)
+      for (const text of ODD_TEXTS) {
         withBody(`${name} = odd text`, JSON.stringify(setAt(body, fieldPath, text)));
+      }
+      for (const [what, value] of boundaryValues(schema)) {
+        withBody(`${name} = ${what}`, JSON.stringify(setAt(body, fieldPath, value)));
+      }
       const huge = 'x'.repeat(Math.min(60_000, ownLimit - 2_000));
       withBody(`${name} = a huge text`, JSON.stringify(setAt(body, fieldPath, huge)));
       withBody(

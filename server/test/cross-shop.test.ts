@@ -47,16 +47,21 @@ function crossRequests(
     }
   }
   const requests: CrossRequest[] = [];
+  const seen = new Set<string>();
   const add = (what: string, url: string, query: Record<string, unknown>, body?: Record<string, unknown>) => {
     const text = queryText(query);
     for (const [index, headers] of sessions.entries()) {
-      requests.push({
+      const request = {
         what: `${what}, ${index === 0 ? 'manager' : 'adviser'}`,
         method: route.method,
         url: url + (text === '' ? '' : `?${text}`),
         headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
         payload: body === undefined ? undefined : JSON.stringify(body),
-      });
+      };
+      // Routes that take no id get the same request from several sources; it is sent once.
+      const key = JSON.stringify([request.url, request.headers, request.payload]);
+      if (!seen.has(key)) requests.push(request);
+      seen.add(key);
     }
   };
   for (const [what, values] of sources) {

@@ -79,6 +79,8 @@ export function recordValues(
           return 'oem';
         case 'category':
           return '制动';
+        case 'year':
+          return 2020;
         case 'valid_until':
           return FAR_FUTURE;
         default:
