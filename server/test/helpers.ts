@@ -82,8 +82,9 @@ async function createPostgresSchema(): Promise<{ url: string; drop(): Promise<vo
 
 /**
  * Migrates the test's database. Kysely's migrator looks its tables up over every schema of the database,
- * and on PostgreSQL that lookup fails (invalid_schema_name) when another test file drops its own schema at
- * that moment; the migration, which has then changed nothing, is tried again.
+ * and on PostgreSQL that lookup fails (invalid_schema_name, or undefined_table for a table of that schema)
+ * when another test file drops its own schema at that moment; the migration, which has then changed
+ * nothing, is tried again.
  */
 async function migrateBesideOtherTests(db: Kysely<Database>, engine: Engine): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -91,8 +92,9 @@ async function migrateBesideOtherTests(db: Kysely<Database>, engine: Engine): Pr
       await migrateToLatest(db, engine);
       return;
     } catch (error) {
-      const otherSchemaDropped =
-        error instanceof MigrationError && (error.cause as { code?: string } | undefined)?.code === '3F000';
+      const code =
+        error instanceof MigrationError ? (error.cause as { code?: string } | undefined)?.code : '';
+      const otherSchemaDropped = code === '3F000' || code === '42P01';
       if (!otherSchemaDropped || attempt === 3) throw error;
     }
   }
