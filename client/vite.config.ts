@@ -3,6 +3,7 @@ import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { externalDataImports } from './build/externalDataImports';
+import { offlineShell } from './build/offlineShell';
 import { precompressedCopies } from './build/precompressedCopies';
 import { webFontFaces } from './build/webFontFaces';
 import { EDITION_BUILDS } from './editions';
@@ -29,11 +30,20 @@ export function editionOf(mode: string): string {
 // What a visitor of the staff client sees first: the start-up frame and the login screen.
 const STAFF_FIRST_SCREEN = [here('./src/app/main.tsx'), here('./src/session/LoginScreen.tsx')];
 
+export interface EditionBuild {
+  /** The modules of the page's first screen. */
+  firstScreen: string[];
+  /** Whether the build writes the staff client's service worker. */
+  serviceWorker: boolean;
+}
+
+const STAFF_CLIENT: EditionBuild = { firstScreen: STAFF_FIRST_SCREEN, serviceWorker: true };
+
 /**
  * The build of the staff client of one edition; the owner's page builds beside it (vite.owner.config.ts)
- * with its own first screen.
+ * with its own first screen and no service worker.
  */
-export function editionConfig(edition: string, firstScreen = STAFF_FIRST_SCREEN): UserConfig {
+export function editionConfig(edition: string, page: EditionBuild = STAFF_CLIENT): UserConfig {
   return {
     // Screens live at real paths (/wo/{id}/items), so built assets are addressed from the root.
     base: '/',
@@ -47,9 +57,10 @@ export function editionConfig(edition: string, firstScreen = STAFF_FIRST_SCREEN)
       externalDataImports(),
       editionPage(edition),
       webFontFaces({
-        firstScreen,
+        firstScreen: page.firstScreen,
         aliases: { '@edition': here(`./src/edition/profiles/${edition}.ts`) },
       }),
+      page.serviceWorker && offlineShell(),
       precompressedCopies(),
     ],
     build: {

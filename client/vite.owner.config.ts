@@ -8,10 +8,11 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // so neither page's first load carries code split out for the other. An owner opens it once, from a message,
 // often on a slow connection: its components run on the small React-compatible runtime instead of React.
 export default defineConfig(({ mode }) => {
-  const staff = editionConfig(editionOf(mode), [
-    here('./src/owner/main.tsx'),
-    here('./src/owner/OwnerPage.tsx'),
-  ]);
+  // The staff client's service worker leaves this page to the network: see build/offlineShell.ts.
+  const staff = editionConfig(editionOf(mode), {
+    firstScreen: [here('./src/owner/main.tsx'), here('./src/owner/OwnerPage.tsx')],
+    serviceWorker: false,
+  });
   return {
     ...staff,
     // The staff build has copied the edition's public files already.

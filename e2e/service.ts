@@ -50,8 +50,9 @@ async function waitUntilHealthy(url: string, child: ChildProcess, log: () => str
 
 /**
  * Starts the real service on a free port with an empty database of its own, seeded with the demo shop.
- * `settings` are laid over the test environment, e.g. to point the service at a local fake peer;
- * `prepare` fills the data directory before the service starts on it.
+ * `settings` are laid over the test environment, e.g. to point the service at a local fake peer, or
+ * name the `PORT` of a service started again at the same address; `prepare` fills the data directory
+ * before the service starts on it.
  */
 export async function startService(
   settings: NodeJS.ProcessEnv = {},
@@ -59,12 +60,11 @@ export async function startService(
 ): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jcbj-e2e-'));
   await prepare?.(dataDir);
-  const port = await freePort();
+  const port = settings.PORT === undefined ? await freePort() : Number(settings.PORT);
   const env: NodeJS.ProcessEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !WITHHELD.test(name)),
   );
   Object.assign(env, {
-    PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SMS_MODE: 'demo',
@@ -72,6 +72,7 @@ export async function startService(
     DEMO_PASSWORD,
     CLIENT_DIR,
     ...settings,
+    PORT: String(port),
   });
   // node itself, not a wrapper script, so that the process held here is the server.
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {

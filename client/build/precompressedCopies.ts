@@ -48,12 +48,18 @@ export function precompressedCopies(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const writes: Promise<void>[] = [];
-      for await (const path of filesUnder(config.build.outDir)) {
-        if (COMPRESSIBLE.test(path) && (await stat(path)).size > 0) writes.push(writeCompressedCopies(path));
-      }
-      await Promise.all(writes);
+    closeBundle: {
+      // After every other plugin has written its files, the service worker among them.
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const writes: Promise<void>[] = [];
+        for await (const path of filesUnder(config.build.outDir)) {
+          if (COMPRESSIBLE.test(path) && (await stat(path)).size > 0)
+            writes.push(writeCompressedCopies(path));
+        }
+        await Promise.all(writes);
+      },
     },
   };
 }

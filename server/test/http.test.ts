@@ -21,6 +21,7 @@ const INLINE_SCRIPT = 'window.started=true';
 const SECRET = 'not for the web';
 const APP_SCRIPT = 'console.log("the app");\n'.repeat(200);
 const PAGE = `<!doctype html><html><head><script type="module">${INLINE_SCRIPT}</script></head><body></body></html>`;
+const WORKER_SCRIPT = 'self.addEventListener("fetch", () => undefined);\n'.repeat(50);
 
 describe('request bodies and unknown paths', () => {
   let t: TestApp;
@@ -250,6 +251,9 @@ describe('the built client', () => {
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js.br'), brotliCompressSync(APP_SCRIPT));
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js.gz'), gzipSync(APP_SCRIPT));
     await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"x"}');
+    await writeFile(join(clientDir, 'sw.js'), WORKER_SCRIPT);
+    await writeFile(join(clientDir, 'sw.js.br'), brotliCompressSync(WORKER_SCRIPT));
+    await writeFile(join(clientDir, 'sw.js.gz'), gzipSync(WORKER_SCRIPT));
     t = await createTestApp({ env: { CLIENT_DIR: clientDir } });
   });
   afterAll(async () => {
@@ -325,17 +329,39 @@ describe('the built client', () => {
     }
   });
 
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])(
+    'serves the service worker revalidated, as a script, compressed as %s accepts',
+    async (accepted, encoding, decode) => {
+      const reply = await t.app.inject({
+        url: '/sw.js',
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['content-type']).toMatch(/^(?:application|text)\/javascript\b/);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(decode(reply.rawPayload).toString()).toBe(WORKER_SCRIPT);
+      expect(reply.headers['content-security-policy']).toContain("worker-src 'self'");
+    },
+  );
+
   it('serves the manifest as a web app manifest', async () => {
     const reply = await t.app.inject({ url: '/manifest.webmanifest' });
     expect(reply.headers['content-type']).toBe('application/manifest+json');
     expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/assets/missing-123.js', '/missing.png'])(
+  it.each(['/assets/missing-123.js', '/missing.png', '/workbox-4a5b6c7d.js', '/sw.js.map'])(
     'answers a missing file %s with 404, not the page',
     async (url) => {
       const reply = await t.app.inject({ url });
       expect(reply.statusCode).toBe(404);
+      expect(reply.headers['content-type']).not.toContain('text/html');
     },
   );
 
@@ -427,6 +453,12 @@ describe('the built client with its owner page', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.body).toBe(page);
+  });
+
+  it('answers a service worker that was not built with 404, not the page', async () => {
+    const reply = await t.app.inject({ url: '/sw.js' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ detail: '未找到' });
   });
 
   it('allows the inline scripts of both pages', async () => {

@@ -30,7 +30,8 @@ function firstScreen(): Promise<void> {
 // so that it draws that screen at once rather than an empty frame first.
 void firstScreen()
   .catch(() => undefined)
-  .then(render);
+  .then(render)
+  .then(keepForOffline);
 
 function render() {
   createRoot(document.getElementById('root') as HTMLElement).render(
@@ -44,4 +45,15 @@ function render() {
       </AuthProvider>
     </StrictMode>,
   );
+}
+
+/** After the page has loaded, the app's files are kept for use without a network; nothing waits for it. */
+function keepForOffline() {
+  if (!import.meta.env.PROD) return;
+  const register = () =>
+    import('./serviceWorker')
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch(() => undefined);
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', register, { once: true });
 }
