@@ -44,9 +44,28 @@ test('after a first visit the app opens without a network and shows its screensâ
   request,
 }) => {
   await storeSession(page, await signedInToken(request, ADVISER_PHONE));
+  await page.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      (window as { registeredAt?: number }).registeredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  });
   await page.goto('/');
   await expectWorkbench(page);
   await controlledByWorker(page);
+  // The worker is registered after the page's load and its first paint: it adds nothing to either.
+  const timing = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const [painted] = performance.getEntriesByName('first-contentful-paint');
+    return {
+      loaded: navigation.loadEventStart,
+      painted: painted?.startTime,
+      registered: (window as { registeredAt?: number }).registeredAt,
+    };
+  });
+  expect(timing.registered).toBeGreaterThanOrEqual(timing.loaded);
+  expect(timing.registered).toBeGreaterThanOrEqual(timing.painted ?? Number.POSITIVE_INFINITY);
 
   await context.setOffline(true);
   // A screen whose code was not loaded yet comes from the worker; its data cannot, and it says so.

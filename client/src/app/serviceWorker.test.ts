@@ -6,6 +6,8 @@ const fakeContainer = () => {
   return { container: { register } as unknown as ServiceWorkerContainer, register };
 };
 
+const alreadyPainted = () => Promise.resolve();
+
 describe('registering the service worker', () => {
   afterEach(() => {
     delete (globalThis as { Capacitor?: unknown }).Capacitor;
@@ -13,35 +15,33 @@ describe('registering the service worker', () => {
 
   it('registers the built worker for the whole origin', async () => {
     const { container, register } = fakeContainer();
-    await registerServiceWorker(container);
+    await registerServiceWorker(container, alreadyPainted);
     expect(register).toHaveBeenCalledExactlyOnceWith(WORKER_URL, { scope: '/' });
     expect(WORKER_URL).toBe('/sw.js');
   });
 
-  it('waits for the screen to be drawn before registering', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
+  it('waits for the first screen to be drawn before registering', async () => {
+    let paint: () => void = () => undefined;
+    const painted = new Promise<void>((resolve) => {
+      paint = resolve;
     });
     const { container, register } = fakeContainer();
-    const registered = registerServiceWorker(container);
+    const registered = registerServiceWorker(container, () => painted);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(register).not.toHaveBeenCalled();
-    for (const callback of frames) callback(performance.now());
+    paint();
     await registered;
     expect(register).toHaveBeenCalledOnce();
-    frame.mockRestore();
   });
 
   it('does nothing in a browser without service workers', async () => {
-    await expect(registerServiceWorker(undefined)).resolves.toBeUndefined();
+    await expect(registerServiceWorker(undefined, alreadyPainted)).resolves.toBeUndefined();
   });
 
   it('does nothing inside the Android shell, which carries the files itself', async () => {
     (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     const { container, register } = fakeContainer();
-    await registerServiceWorker(container);
+    await registerServiceWorker(container, alreadyPainted);
     expect(register).not.toHaveBeenCalled();
   });
 });
