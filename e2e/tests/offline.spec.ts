@@ -170,6 +170,8 @@ const waitingWorker = (context: BrowserContext) =>
   );
 
 test('a new build is picked up at the next start, never mixed into a running page', async ({ browser }) => {
+  // The service starts twice and the worker installs twice.
+  test.slow();
   const { dir, manifest } = await copyOfBuild();
   const goneChunk = manifest['src/followup/FollowupScreen.tsx'].file;
   const marker = '<meta name="build" content="next">';
