@@ -110,7 +110,7 @@ describe.each(testEngines())("every route against another shop's ids on %s", (en
   beforeAll(async () => {
     probe = await createProbeApp(engine, inventory, true);
     b = probe.b as ShopRecords;
-    snapshotOfB = await shopSnapshotter(probe.t.db, b.shopId);
+    snapshotOfB = await shopSnapshotter(probe.t.db, engine, b.shopId);
   });
   afterAll(() => probe?.close());
 
@@ -119,6 +119,14 @@ describe.each(testEngines())("every route against another shop's ids on %s", (en
     expect(a.markers.filter((marker) => b.markers.includes(marker))).toEqual([]);
     expect(a.offerIds.filter((id) => b.offerIds.includes(id))).toEqual([]);
     expect(a.ruleIds.filter((id) => b.ruleIds.includes(id))).toEqual([]);
+  });
+
+  it("snapshots shop B's rows of every kind it has", async () => {
+    const snapshot = await snapshotOfB();
+    const kinds = ['shops', 'staff', 'sessions', 'customers', 'work_orders', 'quotes', 'timeline_events'];
+    kinds.push('owner_links', 'offers', 'pricing_rules', 'catalog_items', 'lookup_accounts', 'match_keys');
+    kinds.push('quote_history_prices', 'followup_contacts', 'owner_messages');
+    expect(kinds.filter((table) => (snapshot[table] ?? []).length === 0)).toEqual([]);
   });
 
   it.each(inventory.map((route) => [routeName(route), route] as const))(

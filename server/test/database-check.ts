@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from '../src/db/migration.js';
 import type { Database } from '../src/db/schema.js';
+import { ownTables } from './database-tables.js';
 
 /**
  * What is wrong with the database's storage: SQLite's own integrity and foreign key checks; on PostgreSQL,
@@ -15,8 +16,9 @@ export async function databaseProblems(db: Kysely<Database>, engine: Engine): Pr
       ...keys.rows.map((row) => `foreign key: ${JSON.stringify(row)}`),
     ];
   }
-  const problems: string[] = [];
-  for (const table of await db.introspection.getTables()) {
+  const tables = await ownTables(db, engine);
+  const problems = tables.length === 0 ? ['no tables found'] : [];
+  for (const table of tables) {
     try {
       await sql`select * from ${sql.table(table.name)}`.execute(db);
     } catch (error) {

@@ -1,5 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Engine } from '../src/db/migration.js';
 import type { Database } from '../src/db/schema.js';
+import { ownTables } from './database-tables.js';
 
 /**
  * Counters that any caller moves and that belong to no shop: request counts per client address and wrong
@@ -18,15 +20,16 @@ export type ShopSnapshot = Record<string, string[]>;
  */
 export async function shopSnapshotter(
   db: Kysely<Database>,
+  engine: Engine,
   shopId: number,
 ): Promise<() => Promise<ShopSnapshot>> {
   const staff = await db.selectFrom('staff').select(['id', 'phone']).where('shop_id', '=', shopId).execute();
   const staffIds = sql.join(staff.map((member) => member.id));
   const phones = sql.join(staff.map((member) => member.phone));
   const reads: [table: string, query: RawBuilder<Record<string, unknown>>][] = [];
-  for (const table of await db.introspection.getTables()) {
+  for (const table of await ownTables(db, engine)) {
     if (MOVED_BY_ANY_CALLER.has(table.name)) continue;
-    const columns = new Set(table.columns.map((column) => column.name));
+    const columns = new Set(table.columns);
     const from = sql.table(table.name);
     if (columns.has('shop_id'))
       reads.push([table.name, sql`select * from ${from} where shop_id = ${shopId}`]);
