@@ -4,10 +4,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getManifest } from 'workbox-build';
-import { NO_PAGE_FALLBACK, NOT_PRECACHED, PRECACHED } from './offlineShell';
+import { WORKER_URL } from '../src/app/serviceWorker';
+import { NO_PAGE_FALLBACK, NOT_PRECACHED, PRECACHED, WORKER_FILE } from './offlineShell';
 
 /** What the worker's navigation route asks of a path and query before answering with the page. */
 const answeredWithPage = (pathAndQuery: string) => !NO_PAGE_FALLBACK.some((rule) => rule.test(pathAndQuery));
+
+it('the client registers the service worker the build writes, at the root', () => {
+  expect(WORKER_URL).toBe(`/${WORKER_FILE}`);
+});
 
 describe('the navigations the service worker answers with the page', () => {
   it.each([

@@ -55,7 +55,8 @@ export function offlineShell(): Plugin[] {
       inlineWorkboxRuntime: true,
       skipWaiting: false,
       // The first worker takes charge of the page that installed it, so the app already works without
-      // a network for the rest of that first visit; with no worker before it there is nothing to mix.
+      // a network for the rest of that first visit: with no worker before it there is nothing to mix.
+      // A later worker takes over only once no page of the app is open, so it finds none to claim.
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       sourcemap: false,

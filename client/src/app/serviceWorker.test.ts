@@ -17,7 +17,6 @@ describe('registering the service worker', () => {
     const { container, register } = fakeContainer();
     await registerServiceWorker(container, alreadyPainted);
     expect(register).toHaveBeenCalledExactlyOnceWith(WORKER_URL, { scope: '/' });
-    expect(WORKER_URL).toBe('/sw.js');
   });
 
   it('waits for the first screen to be drawn before registering', async () => {
