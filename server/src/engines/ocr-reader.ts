@@ -25,9 +25,17 @@ const DETECTION_LONG_SIDE = 1184;
 const LINE_HEIGHT = 48;
 /** A longer line is squeezed to this width rather than read at any cost. */
 const MAX_LINE_WIDTH = 1600;
-/** Lines of similar width are read together; a batch pads each to its widest. */
+/**
+ * Lines of nearly the same width are read together, each padded to the batch's widest: batches run faster
+ * than single lines, but padding is read too, so a batch spans at most 5 % of width.
+ */
 const BATCH_SIZE = 16;
-const BATCH_WIDTH_SPREAD = 1.4;
+const BATCH_WIDTH_SPREAD = 1.05;
+/**
+ * Threads per model run. More read no faster on this model; on a busy machine they wait for cores, each
+ * spinning meanwhile, and the reading gets slower.
+ */
+const MAX_THREADS = 4;
 
 const multipleOf32 = (value: number) => Math.max(32, Math.round(value / 32) * 32);
 
@@ -141,7 +149,7 @@ async function recognizeLines(
 export async function createOcrReader(packages: OcrPackages): Promise<OcrReader> {
   const { ort, sharp } = packages;
   const options = {
-    intraOpNumThreads: Math.min(8, availableParallelism()),
+    intraOpNumThreads: Math.min(MAX_THREADS, availableParallelism()),
     interOpNumThreads: 1,
     graphOptimizationLevel: 'all',
     executionMode: 'sequential',
