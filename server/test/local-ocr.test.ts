@@ -130,11 +130,14 @@ const missing = missingOcrPackages();
 describe.skipIf(missing.length > 0)(
   `the local OCR engine on generated pictures (skipped: ${missing.join(', ')} not installed; run npm run ocr:install)`,
   () => {
+    // One engine for both databases, so that the models are loaded once.
+    const vision = createEngines(loadConfig({ OCR_ENGINE: 'local' })).vision;
+
     describe.each(testEngines())('on %s', (engine) => {
       let app: Awaited<ReturnType<typeof appWithWorkOrder>>;
 
       beforeAll(async () => {
-        app = await appWithWorkOrder({ engine, env: { OCR_ENGINE: 'local' } });
+        app = await appWithWorkOrder({ engine, engines: { vision } });
       });
       afterAll(async () => app?.t.close());
       beforeEach(async () => {
