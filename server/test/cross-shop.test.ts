@@ -37,8 +37,8 @@ function crossRequests(
   const ownA = recordValues(a);
   const sources: [string, RequestValues][] = [['A', ownA]];
   if (!route.public) {
-    for (const workOrder of ['sent', 'draft', 'plain'] as const) {
-      const ofB = recordValues(b, { workOrder });
+    for (const [record, workOrder] of (['sent', 'draft', 'plain'] as const).entries()) {
+      const ofB = recordValues(b, { workOrder, record });
       sources.push(
         [`B (${workOrder})`, ofB],
         [`B (${workOrder}) in the path`, mixed(ofB, ownA)],

@@ -19,16 +19,19 @@ const FAR_FUTURE = 4_102_444_800;
 /** The records' ids where a route names one, in the path or in a field of the same meaning. */
 export function recordValues(
   shop: ShopRecords,
-  others: { newPassword?: string; workOrder?: keyof ShopRecords['workOrderIds'] } = {},
+  others: { newPassword?: string; workOrder?: keyof ShopRecords['workOrderIds']; record?: number } = {},
 ): RequestValues {
   const workOrderId = shop.workOrderIds[others.workOrder ?? 'sent'];
+  // Which of the shop's offers and rules a path or field names.
+  const offerId = shop.offerIds[(others.record ?? 0) % shop.offerIds.length];
+  const ruleId = shop.ruleIds[(others.record ?? 0) % shop.ruleIds.length];
   return {
     param(url, name) {
       if (name === 'token') return shop.ownerToken;
       if (name === 'vin') return shop.vin;
       if (name !== 'id') return 'x';
-      if (url.startsWith('/api/price-sources/offers/')) return shop.offerIds[0];
-      if (url.startsWith('/api/pricing-rules/')) return shop.ruleIds[0];
+      if (url.startsWith('/api/price-sources/offers/')) return offerId;
+      if (url.startsWith('/api/pricing-rules/')) return ruleId;
       return workOrderId;
     },
     field(url, name) {
@@ -45,9 +48,9 @@ export function recordValues(
         case 'base_revision':
           return shop.sentRevision;
         case 'offer_id':
-          return shop.offerIds[0];
+          return offerId;
         case 'id':
-          return url.startsWith('/api/pricing-rules') ? shop.ruleIds[0] : undefined;
+          return url.startsWith('/api/pricing-rules') ? ruleId : undefined;
         case 'provider':
           return 'casstime';
         case 'phone':
