@@ -63,7 +63,8 @@ describe.each(testEngines())('bad input on every route on %s', (engine) => {
   it.each(inventory.map((route) => [routeName(route), route] as const))(
     '%s answers every bad request with a 4xx and a detail, or handles it',
     async (_name, route) => {
-      const { t, a } = probe;
+      const { t } = probe;
+      const a = await probe.freshA();
       const manager = bearer(await t.loginAs(SHOP_A.manager));
       const adviser = bearer(await t.loginAs(SHOP_A.adviser));
       const probes = badRequests({

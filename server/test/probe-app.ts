@@ -3,7 +3,8 @@ import { expect } from 'vitest';
 import { httpPartsLookup } from '../src/engines/parts-lookup.js';
 import { createSecretBox } from '../src/engines/secret-box.js';
 import { FakeHttpServer } from './fake-http-server.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { bearer, createTestApp, type TestApp } from './helpers.js';
+import { tokenOf } from './quote-confirm-fixture.js';
 import { type RouteEntry, routeName, routeRecorder } from './route-inventory.js';
 import { type ShopRecords, writeShopRecords } from './shop-records.js';
 
@@ -28,6 +29,11 @@ export interface ProbeApp {
   a: ShopRecords;
   /** Present when asked for: a second shop with records of every kind. */
   b?: ShopRecords;
+  /**
+   * Shop A's records with a new work order in place of the sent one (its quote sent days ago, waiting for
+   * an answer, with an owner link), a new offer and rules, for a route whose requests before used them up.
+   */
+  freshA(): Promise<ShopRecords>;
   close(): Promise<void>;
 }
 
@@ -92,11 +98,54 @@ export async function createProbeApp(
       now: PROBE_TIME,
     });
   }
+  let fresh = 0;
+  const freshA = async (): Promise<ShopRecords> => {
+    fresh += 1;
+    // Each route starts with nothing counted against it: no request counts, no wrong password tries.
+    await t.db.deleteFrom('rate_limits').execute();
+    setClock(PROBE_TIME - 3 * DAY);
+    const headers = bearer(await t.loginAs(SHOP_A.manager));
+    const call = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) => {
+      const reply = await t.app.inject({ method, url, headers, payload });
+      expect(reply.statusCode, `${method} ${url}: ${reply.body}`).toBeLessThan(300);
+      return reply.json();
+    };
+    const phone = `1357${String(fresh).padStart(7, '0')}`;
+    const { id } = await call('POST', '/api/workorders/intake', {
+      customer_name: '甲店新客',
+      phone,
+      plate: '沪A12345',
+      complaint: '刹车异响',
+    });
+    const line = { name: '甲店刹车片', quantity: 1, unit_price: 100, labor_price: 20 };
+    const saved = await call('POST', `/api/workorders/${id}/quote`, {
+      items: [line],
+      total: 120,
+      status: 'sent',
+    });
+    const link = await call('POST', `/api/workorders/${id}/owner-link`);
+    const offers = await call('POST', '/api/price-sources/offers', {
+      work_order_id: id,
+      provider: 'casstime',
+      offers: [{ part_name: '甲店询价件', purchase_price: 80 }],
+    });
+    const rules = await call('PUT', '/api/pricing-rules', { rules: [{ category: '制动', markup_pct: 0.3 }] });
+    setClock(PROBE_TIME);
+    return {
+      ...a,
+      workOrderIds: { ...a.workOrderIds, sent: id },
+      sentRevision: saved.quote.revision,
+      ownerToken: tokenOf(link.url),
+      offerIds: (offers.offers as { id: number }[]).map((offer) => String(offer.id)),
+      ruleIds: (rules.rules as { id: string }[]).map((rule) => rule.id),
+    };
+  };
   return {
     t,
     routes: recorder.routes,
     a,
     b,
+    freshA,
     async close() {
       await t.close();
       await adapter.stop();

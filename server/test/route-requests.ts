@@ -1,6 +1,7 @@
 import { TEST_PASSWORD } from './helpers.js';
 import { type JsonSchema, pathParams, type RouteEntry } from './route-inventory.js';
 import type { ShopRecords } from './shop-records.js';
+import { speechWav } from './speech-wav.js';
 
 /** The values a shop's records give a request: its ids for the path and for fields named after them. */
 export interface RequestValues {
@@ -12,6 +13,9 @@ export interface RequestValues {
 /** A 1×1 PNG. */
 const PNG_B64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** A tenth of a second of 16 kHz mono speech. */
+const SPEECH_B64 = speechWav().toString('base64');
 
 /** 2100-01-01 in Unix seconds: a quote valid that long has not lapsed. */
 const FAR_FUTURE = 4_102_444_800;
@@ -68,6 +72,8 @@ export function recordValues(
           return shop.vin;
         case 'image_b64':
           return PNG_B64;
+        case 'audio_b64':
+          return SPEECH_B64;
         case 'mime':
           return 'image/png';
         case 'script':
