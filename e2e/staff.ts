@@ -66,7 +66,11 @@ export async function signedInToken(request: APIRequestContext, phone: string): 
 /** Puts a session record for `token` into the page's storage before any of its scripts run. */
 export async function storeSession(page: Page, token: string): Promise<void> {
   await page.addInitScript(
-    ([key, value]) => localStorage.setItem(key, JSON.stringify({ token: value, savedAt: Date.now() })),
+    ([key, value]) => {
+      // Frames of the page (the sandboxed print preview) have no storage of their own.
+      if (window !== window.top) return;
+      localStorage.setItem(key, JSON.stringify({ token: value, savedAt: Date.now() }));
+    },
     [SESSION_KEY, token] as const,
   );
 }
