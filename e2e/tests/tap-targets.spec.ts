@@ -17,7 +17,11 @@ const CONTROLS = 'a[href], button, input:not([type="hidden"]), select, textarea,
 async function smallHitAreas(page: Page): Promise<string[]> {
   return page.evaluate(
     async ({ selector, size }) => {
-      await Promise.all(document.getAnimations().map((animation) => animation.finished));
+      // An animation whose element goes away meanwhile (a loading placeholder replaced by its list) is
+      // cancelled, and its promise rejects: it has nothing left to wait for.
+      await Promise.all(
+        document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+      );
       const describe = (element: Element | null): string => {
         if (!element) return 'nothing';
         const name =
