@@ -4,34 +4,50 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from '../session/AuthProvider';
 import { hasValidSession } from '../session/sessionStore';
+import { requestProfileAtStartup } from '../session/startupProfile';
 import { ToastHost } from '../ui/ToastHost';
 import { AppRoutes, LoginScreen, WorkbenchScreen } from './routes';
 import { startApp } from './startup';
 import { requestListAtStartup } from './workbenchOpening';
 
-// The text font's faces load beside the app instead of holding up its first paint: text shows in the system
-// font until a face's file arrives, and stays in it should the faces fail to load.
-import('../ui/webFonts').then(
-  ({ addWebFonts }) => addWebFonts(document.fonts),
-  () => undefined,
-);
-
 startApp();
 
-/** The code of the screen the page opens on, and on the workbench its list, asked for before anything draws. */
-function firstScreen(): Promise<void> {
-  if (!hasValidSession()) return LoginScreen.preload();
-  if (window.location.pathname !== '/') return Promise.resolve();
-  requestListAtStartup();
-  return WorkbenchScreen.preload();
+/**
+ * The code of the screen the page opens on, asked for before anything draws, and under a session the
+ * profile and on the workbench its list beside it; answers the code and what the screen shows.
+ */
+function firstScreen(): { code: Promise<void>; shown: Promise<unknown> } {
+  if (!hasValidSession()) {
+    const code = LoginScreen.preload();
+    return { code, shown: code };
+  }
+  const profile = requestProfileAtStartup();
+  if (window.location.pathname !== '/') return { code: Promise.resolve(), shown: profile };
+  const list = requestListAtStartup();
+  const code = WorkbenchScreen.preload();
+  return { code, shown: Promise.all([code, profile, list]) };
 }
 
+const opening = firstScreen();
 // The root draws once the first screen's code is there (or failed to come, which the screen then reports),
 // so that it draws that screen at once rather than an empty frame first.
-void firstScreen()
+void opening.code
   .catch(() => undefined)
   .then(render)
   .then(keepForOffline);
+
+// The text font's faces wait until the page has loaded and the first screen has been drawn: its text shows
+// in the system font first, its code and data are not held up by font files, and the text stays in the
+// system font should the faces fail to load.
+window.addEventListener(
+  'load',
+  () =>
+    void import('../ui/webFonts').then(
+      ({ addWebFontsAfter }) => addWebFontsAfter(opening.shown),
+      () => undefined,
+    ),
+  { once: true },
+);
 
 function render() {
   createRoot(document.getElementById('root') as HTMLElement).render(

@@ -22,10 +22,12 @@ function requested(list: ListReply): ListReply {
 
 /**
  * A page that starts on the workbench with a session asks for the list at once, beside the profile and
- * the screen's code, instead of after both.
+ * the screen's code, instead of after both; answers the request.
  */
-export function requestListAtStartup(): void {
-  startup = { list: requested(call(WORK_ORDER_LIST)), entry: historyEntry() };
+export function requestListAtStartup(): ListReply {
+  const list = requested(call(WORK_ORDER_LIST));
+  startup = { list, entry: historyEntry() };
+  return list;
 }
 
 /**

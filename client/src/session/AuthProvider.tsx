@@ -9,8 +9,8 @@ import {
   useState,
 } from 'react';
 import type { StaffProfile } from '../records/staffProfile';
-import { getProfile } from './authOperations';
 import { clearSession, hasValidSession, SESSION_EXPIRED_EVENT } from './sessionStore';
+import { refreshedProfile } from './startupProfile';
 
 export interface AuthState {
   /** True from start until the first refresh has ended; never true again. */
@@ -48,7 +48,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       return;
     }
     try {
-      const profile = await getProfile();
+      const profile = await refreshedProfile();
       settle({ authed: true, profile });
     } catch {
       settle(SIGNED_OUT);

@@ -9,34 +9,91 @@ class RecordedFace {
   ) {}
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('adding the text font to the page', () => {
-  beforeEach(() => vi.stubGlobal('FontFace', RecordedFace));
-  afterEach(() => vi.unstubAllGlobals());
+  let added: RecordedFace[];
+  let root: HTMLElement;
+  const files = () => added.map((face) => face.source.replace(/^url\((.*)\) format\('woff2'\)$/, '$1'));
 
-  it('adds the first screen’s faces at once and the subsets in slices, the most common first', () => {
-    const added: RecordedFace[] = [];
-    const fonts = { add: (face: RecordedFace) => added.push(face) } as unknown as FontFaceSet;
-    const slices: ((hasTime: () => boolean) => boolean)[] = [];
-    addWebFonts(fonts, (work) => slices.push(work));
+  beforeEach(() => {
+    vi.stubGlobal('FontFace', RecordedFace);
+    added = [];
+    root = document.createElement('div');
+    document.body.append(root);
+  });
+  afterEach(() => {
+    root.remove();
+    vi.unstubAllGlobals();
+  });
 
-    expect(added.map((face) => face.source)).toEqual(["url(/fonts/first-400.woff2) format('woff2')"]);
-    expect(added[0].descriptors).toEqual({ weight: '400', display: 'swap', unicodeRange: 'U+4e00,U+4e03' });
+  const start = () =>
+    addWebFonts({ add: (face: RecordedFace) => added.push(face) } as unknown as FontFaceSet, root);
 
-    const work = slices[0];
-    let budget = 2;
-    expect(work(() => --budget > 0)).toBe(false);
-    expect(added).toHaveLength(3);
-    expect(work(() => true)).toBe(true);
-    expect(
-      added.slice(1).map((face) => [face.source, face.descriptors.weight, face.descriptors.unicodeRange]),
-    ).toEqual([
-      ["url(/fonts/latin-400.woff2) format('woff2')", '400', 'U+0-ff'],
-      ["url(/fonts/latin-700.woff2) format('woff2')", '700', 'U+0-ff'],
-      ["url(/fonts/4-400.woff2) format('woff2')", '400', 'U+4e00-4e05'],
-      ["url(/fonts/4-700.woff2) format('woff2')", '700', 'U+4e00-4e05'],
+  it.each([
+    ['first-screen text', '一丁', ['/fonts/first-400.woff2', '/fonts/first-700.woff2']],
+    ['a subset’s character', '三', ['/fonts/4-400.woff2', '/fonts/4-700.woff2']],
+    ['Latin text', 'ok', ['/fonts/latin-400.woff2', '/fonts/latin-700.woff2']],
+    ['text of no subset', '😀', []],
+  ])(
+    'adds, for %s shown, the faces of its characters in every weight and nothing else',
+    (_case, text, expected) => {
+      root.innerHTML = `<p>${text}</p>`;
+      start();
+      expect(files()).toEqual(expected);
+      expect(
+        added.every((face) => face.family === 'Noto Sans SC' && face.descriptors.display === 'swap'),
+      ).toBe(true);
+    },
+  );
+
+  it('gives a face the ranges of its group', () => {
+    root.innerHTML = '<p>一三</p>';
+    start();
+    expect(added.map((face) => [face.descriptors.weight, face.descriptors.unicodeRange])).toEqual([
+      ['400', 'U+4e00-4e01'],
+      ['700', 'U+4e00-4e01'],
+      ['400', 'U+4e08-4e0c'],
+      ['700', 'U+4e08-4e0c'],
     ]);
-    expect(added.every((face) => face.family === 'Noto Sans SC' && face.descriptors.display === 'swap')).toBe(
-      true,
-    );
+  });
+
+  it.each([
+    [
+      'text drawn later',
+      () => root.append(Object.assign(document.createElement('p'), { textContent: '三' })),
+    ],
+    [
+      'a field’s placeholder',
+      () => root.append(Object.assign(document.createElement('input'), { placeholder: '三' })),
+    ],
+    [
+      'a text that changes',
+      () => {
+        (root.firstChild?.firstChild as Text).nodeValue = '三';
+      },
+    ],
+    [
+      'typing',
+      () => {
+        const field = root.querySelector('input') as HTMLInputElement;
+        field.value = '三';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+    ],
+  ])('adds the faces that %s needs, once', async (_case, change) => {
+    root.innerHTML = '<p>ok</p><input>';
+    start();
+    change();
+    await settled();
+    expect(files()).toEqual([
+      '/fonts/latin-400.woff2',
+      '/fonts/latin-700.woff2',
+      '/fonts/4-400.woff2',
+      '/fonts/4-700.woff2',
+    ]);
+    root.append(Object.assign(document.createElement('p'), { textContent: '三上ok' }));
+    await settled();
+    expect(added).toHaveLength(4);
   });
 });

@@ -1,55 +1,162 @@
 import { FIRST_SCREEN, FONT_FILE, FONT_WEIGHTS, SUBSETS } from 'virtual:web-font-faces';
+import { afterFirstScreen } from './afterFirstScreen';
 import { decodeUnicodeRanges } from './unicodeRanges';
 
 const FAMILY = 'Noto Sans SC';
-/** Time a slice of face adding may take when the browser cannot say how idle it is. */
-const SLICE_MS = 8;
 
-function face(url: string, weight: number, ranges: string): FontFace {
-  return new FontFace(FAMILY, `url(${url}) format('woff2')`, {
-    weight: String(weight),
-    display: 'swap',
-    unicodeRange: decodeUnicodeRanges(ranges),
-  });
+/** Faces that cover the same characters, added together: one file of the first screen, or a subset's weights. */
+interface FaceGroup {
+  faces: [url: string, weight: number][];
+  ranges: string;
 }
 
-type Slice = (work: (hasTime: () => boolean) => boolean) => void;
-
-/** Runs `work` in idle moments until it answers that it is done. */
-const inIdleSlices: Slice = (work) => {
-  const next = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback((deadline) => {
-        if (!work(() => deadline.timeRemaining() > 1)) next();
-      });
-    } else {
-      setTimeout(() => {
-        const until = performance.now() + SLICE_MS;
-        if (!work(() => performance.now() < until)) next();
-      }, 0);
-    }
-  };
-  next();
-};
-
-/**
- * Adds the text font's faces to the page. A browser fetches a face's file only when shown text needs one of
- * its characters, and draws the text in the system font until it has arrived. The first screen's small
- * faces come at once; the hundreds of subset faces follow in idle moments, the most used subsets first,
- * so that adding them never holds up the page.
- */
-export function addWebFonts(fonts: FontFaceSet, slice: Slice = inIdleSlices): void {
-  for (const [weight, url, ranges] of FIRST_SCREEN) fonts.add(face(url, weight, ranges));
-  // The font package lists its subsets from the rarest characters to the most common ones.
-  const pending = [...SUBSETS].reverse().flatMap(([subset, ranges]) =>
-    FONT_WEIGHTS.map((weight) => () => {
-      const url = FONT_FILE.replace('{subset}', subset).replace('{weight}', String(weight));
-      fonts.add(face(url, weight, ranges));
+function faceGroups(): FaceGroup[] {
+  // A first-screen file per weight, each weight's with the same ranges.
+  const firstScreen = new Map<string, FaceGroup>();
+  for (const [weight, url, ranges] of FIRST_SCREEN) {
+    const group = firstScreen.get(ranges) ?? { faces: [], ranges };
+    group.faces.push([url, weight]);
+    firstScreen.set(ranges, group);
+  }
+  const subsets = SUBSETS.map(
+    ([subset, ranges]): FaceGroup => ({
+      faces: FONT_WEIGHTS.map((weight) => [
+        FONT_FILE.replace('{subset}', subset).replace('{weight}', String(weight)),
+        weight,
+      ]),
+      ranges,
     }),
   );
-  slice((hasTime) => {
-    do pending.shift()?.();
-    while (pending.length > 0 && hasTime());
-    return pending.length === 0;
+  return [...firstScreen.values(), ...subsets];
+}
+
+/** Every range of every group, by start: starts, ends and the group's index at the same places. */
+interface RangeIndex {
+  starts: Uint32Array;
+  ends: Uint32Array;
+  groups: Uint16Array;
+}
+
+function rangeIndex(groups: readonly FaceGroup[]): RangeIndex {
+  const ranges: [start: number, end: number, group: number][] = [];
+  groups.forEach((group, index) => {
+    let previousEnd = 0;
+    for (const item of group.ranges.split(',')) {
+      const [step, length = '0'] = item.split('-');
+      const start = previousEnd + parseInt(step, 36);
+      previousEnd = start + parseInt(length, 36);
+      ranges.push([start, previousEnd, index]);
+    }
   });
+  ranges.sort((a, b) => a[0] - b[0]);
+  return {
+    starts: Uint32Array.from(ranges, (range) => range[0]),
+    ends: Uint32Array.from(ranges, (range) => range[1]),
+    groups: Uint16Array.from(ranges, (range) => range[2]),
+  };
+}
+
+/** The group whose ranges hold `code`, if any (the groups' ranges never overlap). */
+function groupOf(index: RangeIndex, code: number): number | undefined {
+  let low = 0;
+  let high = index.starts.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (index.starts[middle] > code) high = middle - 1;
+    else if (index.ends[middle] < code) low = middle + 1;
+    else return index.groups[middle];
+  }
+  return undefined;
+}
+
+/** The texts a node shows: its text, and below it every text node's and field's. */
+function shownTexts(node: Node, texts: string[]): void {
+  if (node.nodeType === Node.TEXT_NODE) {
+    texts.push(node.nodeValue ?? '');
+    return;
+  }
+  if (!(node instanceof Element)) return;
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) texts.push(walker.currentNode.nodeValue ?? '');
+  for (const field of [node, ...node.querySelectorAll('input, textarea')]) {
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+      texts.push(field.value, field.placeholder);
+    }
+  }
+}
+
+/**
+ * Adds the text font's faces to the page as its text needs them: at once those for the characters shown
+ * now, then those for characters that later text, fields and typing bring. Faces are added a group at a
+ * time only when needed, because every change to the page's faces has the browser match all its text's
+ * fonts anew: the hundreds of subset faces added up front would cost the page long layouts. A browser
+ * fetches a face's file only when shown text of its weight needs it, and draws the text in the system font
+ * until it has arrived. The first screen's small faces hold its own characters, which no subset face then
+ * covers.
+ */
+export function addWebFonts(fonts: FontFaceSet, root: HTMLElement = document.body): void {
+  const groups = faceGroups();
+  const index = rangeIndex(groups);
+  const added = new Set<number>();
+  const seen = new Set<number>();
+
+  const addFacesFor = (texts: readonly string[]) => {
+    const needed = new Set<number>();
+    for (const text of texts) {
+      for (const character of text) {
+        const code = character.codePointAt(0) ?? 0;
+        if (seen.has(code)) continue;
+        seen.add(code);
+        const group = groupOf(index, code);
+        if (group !== undefined && !added.has(group)) needed.add(group);
+      }
+    }
+    for (const group of needed) {
+      added.add(group);
+      const unicodeRange = decodeUnicodeRanges(groups[group].ranges);
+      for (const [url, weight] of groups[group].faces) {
+        fonts.add(
+          new FontFace(FAMILY, `url(${url}) format('woff2')`, {
+            weight: String(weight),
+            display: 'swap',
+            unicodeRange,
+          }),
+        );
+      }
+    }
+  };
+
+  const texts: string[] = [];
+  shownTexts(root, texts);
+  addFacesFor(texts);
+  new MutationObserver((changes) => {
+    const changed: string[] = [];
+    for (const change of changes) {
+      if (change.type === 'characterData') shownTexts(change.target, changed);
+      else if (change.type === 'attributes') shownTexts(change.target, changed);
+      else for (const node of change.addedNodes) shownTexts(node, changed);
+    }
+    addFacesFor(changed);
+  }).observe(root, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['placeholder', 'value'],
+  });
+  root.addEventListener(
+    'input',
+    (event) => {
+      const field = event.target;
+      if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)
+        addFacesFor([field.value]);
+    },
+    { capture: true },
+  );
+}
+
+/** Adds the text font's faces once the first screen has been drawn with what it waits for (`shown`). */
+export async function addWebFontsAfter(shown: Promise<unknown>): Promise<void> {
+  await afterFirstScreen(shown);
+  addWebFonts(document.fonts);
 }
