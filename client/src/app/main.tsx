@@ -16,22 +16,21 @@ startApp();
  * The code of the screen the page opens on, asked for before anything draws, and under a session the
  * profile and on the workbench its list beside it; answers the code and what the screen shows.
  */
-function firstScreen(): { code: Promise<void>; shown: Promise<unknown> } {
+function firstScreen(): [code: Promise<void>, shown: Promise<unknown>] {
   if (!hasValidSession()) {
     const code = LoginScreen.preload();
-    return { code, shown: code };
+    return [code, code];
   }
   const profile = requestProfileAtStartup();
-  if (window.location.pathname !== '/') return { code: Promise.resolve(), shown: profile };
-  const list = requestListAtStartup();
+  if (window.location.pathname !== '/') return [Promise.resolve(), profile];
   const code = WorkbenchScreen.preload();
-  return { code, shown: Promise.all([code, profile, list]) };
+  return [code, Promise.all([code, profile, requestListAtStartup()])];
 }
 
-const opening = firstScreen();
+const [code, shown] = firstScreen();
 // The root draws once the first screen's code is there (or failed to come, which the screen then reports),
 // so that it draws that screen at once rather than an empty frame first.
-void opening.code
+void code
   .catch(() => undefined)
   .then(render)
   .then(keepForOffline);
@@ -43,7 +42,7 @@ window.addEventListener(
   'load',
   () =>
     void import('../ui/webFonts').then(
-      ({ addWebFontsAfter }) => addWebFontsAfter(opening.shown),
+      ({ addWebFontsAfter }) => addWebFontsAfter(shown),
       () => undefined,
     ),
   { once: true },
