@@ -1,6 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,31 +16,31 @@ export interface TestService {
 // Settings that would point the service at real peers stay out of its environment.
 const WITHHELD = /^(LLM_|VISION_|ASR_|SMS_|DATABASE_URL$|PORT$|HOST$|DATA_DIR$|DEMO_)/;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function waitUntilHealthy(url: string, child: ChildProcess, log: () => string): Promise<void> {
+const LISTENING = /listening on (http:\/\/\S+)/;
+
+/**
+ * Waits for the service's own "listening on" line, which names the port it was given, then for its health.
+ * The port comes from the service itself: a port probed free beforehand could be taken by another test's
+ * service in the meantime, and this one would then talk to that one.
+ */
+async function waitUntilHealthy(child: ChildProcess, log: () => string): Promise<string> {
   const deadline = Date.now() + 30_000;
+  let url: string | undefined;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`service exited with code ${child.exitCode}:\n${log()}`);
-    try {
-      const reply = await fetch(`${url}/api/health`);
-      if (reply.status === 200) return;
-    } catch {
-      // not listening yet
+    url ??= LISTENING.exec(log())?.[1];
+    if (url !== undefined) {
+      try {
+        const reply = await fetch(`${url}/api/health`);
+        if (reply.status === 200) return url;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
@@ -60,7 +59,6 @@ export async function startService(
 ): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jcbj-e2e-'));
   await prepare?.(dataDir);
-  const port = settings.PORT === undefined ? await freePort() : Number(settings.PORT);
   const env: NodeJS.ProcessEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !WITHHELD.test(name)),
   );
@@ -72,7 +70,7 @@ export async function startService(
     DEMO_PASSWORD,
     CLIENT_DIR,
     ...settings,
-    PORT: String(port),
+    PORT: settings.PORT ?? '0',
   });
   // node itself, not a wrapper script, so that the process held here is the server.
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
@@ -87,7 +85,6 @@ export async function startService(
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
 
-  const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
@@ -98,12 +95,11 @@ export async function startService(
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilHealthy(url, child, () => output);
+    return { url: await waitUntilHealthy(child, () => output), stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
 }
 
 /** Fills a data directory with the demo shop and `count` further work orders, as the service would. */
