@@ -107,7 +107,7 @@ const AUTH_VARIANTS: [string, Record<string, string>][] = [
   ['unknown token', { authorization: `Bearer ${'u'.repeat(43)}` }],
   ['basic credentials', { authorization: 'Basic dXNlcjpwYXNz' }],
   ['huge token', { authorization: `Bearer ${'t'.repeat(6000)}` }],
-  ['token with NUL', { authorization: `Bearer ${'a'.repeat(30)}%00` }],
+  ['token with a percent escape', { authorization: `Bearer ${'a'.repeat(30)}%00` }],
 ];
 
 /** Headers besides the session that are odd or hostile. */

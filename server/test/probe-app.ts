@@ -9,11 +9,11 @@ import { type RouteEntry, routeName, routeRecorder } from './route-inventory.js'
 import { type ShopRecords, writeShopRecords } from './shop-records.js';
 
 /** 10:00 in the shops' time zone, when the suites run; the records are written days before. */
-export const PROBE_TIME = Date.UTC(2026, 11, 23, 2, 0, 0);
+const PROBE_TIME = Date.UTC(2026, 11, 23, 2, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
 export const SHOP_A = { manager: '13800000000', adviser: '13900000000' };
-export const SHOP_B_MANAGER = '13700000000';
+const SHOP_B_MANAGER = '13700000000';
 
 /** The lookup platform's adapter: answers every lookup with one row. */
 function fakeLookupAdapter() {
@@ -25,7 +25,6 @@ function fakeLookupAdapter() {
 
 export interface ProbeApp {
   t: TestApp;
-  routes: RouteEntry[];
   a: ShopRecords;
   /** Present when asked for: a second shop with records of every kind. */
   b?: ShopRecords;
@@ -142,7 +141,6 @@ export async function createProbeApp(
   };
   return {
     t,
-    routes: recorder.routes,
     a,
     b,
     freshA,

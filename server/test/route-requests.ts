@@ -100,7 +100,7 @@ export function recordValues(
 }
 
 /** A value the schema accepts, preferring the shop's own value for a field of that name. */
-export function exampleOf(schema: JsonSchema, url: string, values: RequestValues, name = ''): unknown {
+function exampleOf(schema: JsonSchema, url: string, values: RequestValues, name = ''): unknown {
   const known = name === '' ? undefined : values.field(url, name);
   if (known !== undefined) return known;
   if (schema.const !== undefined) return schema.const;
