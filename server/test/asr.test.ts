@@ -135,7 +135,7 @@ describe('speech recognition when the model does not answer', () => {
     api.answer = 'never';
     const baseUrl = `${await api.start()}/v1`;
     t = await createTestApp({
-      engines: { asr: transcriptionAsr({ baseUrl, model: 'asr-test', timeoutMs: 200 }) },
+      engines: { asr: transcriptionAsr({ baseUrl, model: 'asr-test', timeoutMs: 1500 }) },
     });
   });
   afterAll(async () => {

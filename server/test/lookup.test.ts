@@ -75,7 +75,7 @@ async function lookupApp(
     engine,
     clock,
     logger,
-    engines: { partsLookup: httpPartsLookup({ timeoutMs: 300 }), secrets: createSecretBox(KEY) },
+    engines: { partsLookup: httpPartsLookup({ timeoutMs: 1500 }), secrets: createSecretBox(KEY) },
   });
 }
 

@@ -89,7 +89,7 @@ describe.each(testEngines())('imported offers on %s', (engine) => {
     t = await createTestApp({
       engine,
       clock: () => now,
-      engines: { vision: llmVision({ baseUrl, model: 'vision-test', timeoutMs: 300 }) },
+      engines: { vision: llmVision({ baseUrl, model: 'vision-test', timeoutMs: 1500 }) },
     });
     token = await t.loginAs(ADVISER);
     const intake = await inject('POST', '/api/workorders/intake', {

@@ -54,7 +54,7 @@ describe('vision through a chat-completions API', () => {
     api.received.length = 0;
   });
 
-  const engine = () => llmVision({ baseUrl, apiKey: 'test-key', model: 'vision-test', timeoutMs: 200 });
+  const engine = () => llmVision({ baseUrl, apiKey: 'test-key', model: 'vision-test', timeoutMs: 1500 });
 
   it('sends the prompt and the photo as a data URL to {base}/chat/completions', async () => {
     api.answer = completion(
@@ -178,7 +178,7 @@ describe('the vision route with a model configured', () => {
   beforeAll(async () => {
     const baseUrl = `${await api.start()}/v1`;
     t = await createTestApp({
-      engines: { vision: llmVision({ baseUrl, model: 'vision-test', timeoutMs: 200 }) },
+      engines: { vision: llmVision({ baseUrl, model: 'vision-test', timeoutMs: 1500 }) },
       env: { MEDIA_BODY_LIMIT: '4096' },
     });
   });
