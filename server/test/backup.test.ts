@@ -110,7 +110,8 @@ function checkedFile(file: string): { integrity: string; foreignKeyProblems: num
   }
 }
 
-describe('backup and restore of the SQLite database', () => {
+// Its tests start service processes through tsx, which takes many seconds on a loaded machine.
+describe('backup and restore of the SQLite database', { timeout: 60_000 }, () => {
   let t: TestApp;
   let token: string;
   let folder: string;

@@ -53,7 +53,8 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-describe('the service process', () => {
+// Its tests start service processes through tsx, which takes many seconds on a loaded machine.
+describe('the service process', { timeout: 60_000 }, () => {
   let dataDir: string;
 
   beforeAll(async () => {

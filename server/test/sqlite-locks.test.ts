@@ -27,7 +27,8 @@ function settledFlag(promise: Promise<unknown>): () => boolean {
   return () => settled;
 }
 
-describe('SQLite while another process holds the write lock', () => {
+// Its tests run the admin command as a process through tsx, which takes many seconds on a loaded machine.
+describe('SQLite while another process holds the write lock', { timeout: 60_000 }, () => {
   let t: TestApp;
   let token: string;
   let other: SqliteDatabase.Database;
