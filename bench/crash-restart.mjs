@@ -3,7 +3,6 @@
 // and content. Needs `npm run build` first (the service runs from its bundle). `node bench/crash-restart.mjs`
 // runs on SQLite in a temporary directory; with `--postgres` also on a temporary schema of the PostgreSQL
 // database that TEST_DATABASE_URL (or DATABASE_URL) names. Exits 1 and lists what was lost on a fault.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import {
   freePort,
   REPO_ROOT,
   serviceEnvironment,
+  spawnNode,
   temporaryPostgresSchema,
   withTemporaryDir,
 } from './service.mjs';
@@ -28,41 +28,14 @@ const requireServer = createRequire(join(REPO_ROOT, 'server', 'package.json'));
 
 /** The service from its bundle on a free port; `kill(signal)` answers once the process is gone. */
 async function startService(env) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [BUNDLE], {
-    cwd: REPO_ROOT,
-    env: { ...env, PORT: String(port), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-8000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the service did not answer within 30 s:\n${output}`);
-    }
-    try {
-      if ((await fetch(`${url}/api/health`)).status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return {
-    url,
-    async kill(signal) {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
-    },
-  };
+  const url = `http://127.0.0.1:${await freePort()}`;
+  const service = spawnNode(
+    [BUNDLE],
+    { ...env, PORT: new URL(url).port, LOG_LEVEL: 'warn' },
+    `${url}/api/health`,
+  );
+  await service.ready;
+  return { url, kill: service.kill };
 }
 
 async function call(url, token, method, path, body) {

@@ -45,7 +45,7 @@ async function waitUntilAnswering(url, child, output) {
   throw new Error(`${url} did not answer within 30 s:\n${output()}`);
 }
 
-/** A node process of `args`, held until `stop()`; `ready` answers once `readyUrl` answers 200. */
+/** A node process of `args`, held until `stop()` or `kill()`; `ready` answers once `readyUrl` answers 200. */
 export function spawnNode(args, env, readyUrl) {
   const started = performance.now();
   const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -63,6 +63,11 @@ export function spawnNode(args, env, readyUrl) {
     await exited;
     clearTimeout(killer);
   };
+  /** Sends `signal` as it is, e.g. SIGKILL with no chance to finish; answers once the process is gone. */
+  const kill = async (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   const ready = waitUntilAnswering(readyUrl, child, () => output).then(
     () => performance.now() - started,
     async (error) => {
@@ -70,7 +75,7 @@ export function spawnNode(args, env, readyUrl) {
       throw error;
     },
   );
-  return { ready, stop };
+  return { ready, stop, kill };
 }
 
 /** The environment the service and its admin commands run with: `settings` over the benchmark's own. */
