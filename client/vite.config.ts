@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { externalDataImports } from './build/externalDataImports';
 import { offlineShell } from './build/offlineShell';
 import { precompressedCopies } from './build/precompressedCopies';
+import { screenChunk } from './build/screenChunk';
 import { webFontFaces } from './build/webFontFaces';
 import { EDITION_BUILDS } from './editions';
 
@@ -29,6 +30,14 @@ export function editionOf(mode: string): string {
 
 // What a visitor of the staff client sees first: the start-up frame and the login screen.
 const STAFF_FIRST_SCREEN = [here('./src/app/main.tsx'), here('./src/session/LoginScreen.tsx')];
+
+// The screen a signed-in adviser opens on comes as one chunk; the screens before it stay as light as they are.
+const WORKBENCH_CHUNK = screenChunk(
+  'workbench',
+  here('./src/workorders/WorkbenchScreen.tsx'),
+  here('./src/app/main.tsx'),
+  [here('./src/session/LoginScreen.tsx'), here('./src/session/ChangePasswordScreen.tsx')],
+);
 
 export interface EditionBuild {
   /** The modules of the page's first screen. */
@@ -73,6 +82,11 @@ export function editionConfig(edition: string, page: EditionBuild = STAFF_CLIENT
       // Only browsers without module preloading need the polyfill, and they still load every chunk without
       // it, one step later; it is not worth its weight in the first load.
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: { groups: [WORKBENCH_CHUNK] },
+        },
+      },
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

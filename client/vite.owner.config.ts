@@ -31,7 +31,8 @@ export default defineConfig(({ mode }) => {
       ...staff.build,
       emptyOutDir: false,
       manifest: '.vite/owner-manifest.json',
-      rollupOptions: { input: here('./owner.html') },
+      // In place of the staff client's options: its screens' chunks are not this page's.
+      rolldownOptions: { input: here('./owner.html') },
     },
   };
 });
