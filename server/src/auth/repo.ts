@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { StaffIdentity } from '../context.js';
+import { readAtOnce } from '../db/immediate-reads.js';
 import type { Database, Staff, StaffRole } from '../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -173,11 +174,15 @@ const TOKEN_PLACEHOLDER = '\0token-hash';
 const NOW_PLACEHOLDER = -1;
 const compiledSessionStaff = new WeakMap<Db, ReturnType<ReturnType<typeof sessionStaffQuery>['compile']>>();
 
-export async function findSessionStaff(
+/**
+ * The session's staff member, read at once where the database can (SQLite while its connection is free),
+ * so that the request goes on without waiting; otherwise once the read has had its turn.
+ */
+export function findSessionStaff(
   db: Db,
   tokenHash: string,
   now: number,
-): Promise<SessionHolder | undefined> {
+): SessionHolder | undefined | Promise<SessionHolder | undefined> {
   let compiled = compiledSessionStaff.get(db);
   if (compiled === undefined) {
     compiled = sessionStaffQuery(db, TOKEN_PLACEHOLDER, NOW_PLACEHOLDER).compile();
@@ -186,8 +191,13 @@ export async function findSessionStaff(
   const parameters = compiled.parameters.map((value) =>
     value === TOKEN_PLACEHOLDER ? tokenHash : value === NOW_PLACEHOLDER ? now : value,
   );
-  const { rows } = await db.executeQuery({ ...compiled, parameters });
-  const row = rows[0] as SessionStaffRow;
+  const query = { ...compiled, parameters };
+  const rows = readAtOnce<SessionStaffRow>(db as Kysely<unknown>, query);
+  if (rows !== undefined) return sessionHolder(rows[0]);
+  return db.executeQuery(query).then(({ rows }) => sessionHolder(rows[0] as SessionStaffRow));
+}
+
+function sessionHolder(row: SessionStaffRow): SessionHolder | undefined {
   if (row === undefined) return undefined;
   const mustChangePassword = row.must_change_password === 1;
   return {

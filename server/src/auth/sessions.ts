@@ -37,10 +37,10 @@ export async function startSession({ db, clock }: SessionContext, owner: Session
   return { token, expiresAt };
 }
 
-/** The staff member whose live session the token opens. */
+/** The staff member whose live session the token opens: at once where the database can read at once. */
 export function sessionStaff(
   { db, clock }: SessionContext,
   token: string,
-): Promise<SessionHolder | undefined> {
+): SessionHolder | undefined | Promise<SessionHolder | undefined> {
   return findSessionStaff(db, hashSessionToken(token), unixSeconds(clock));
 }

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { DatabaseSettings } from '../config.js';
+import { allowImmediateReads } from './immediate-reads.js';
 import type { Database } from './schema.js';
 import { lockWaitingSqliteDialect } from './sqlite-driver.js';
 
@@ -38,5 +39,8 @@ export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
   const sqlite = new SqliteDatabase(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: lockWaitingSqliteDialect(sqlite, settings.lockWaitMs) });
+  const { dialect, readNow } = lockWaitingSqliteDialect(sqlite, settings.lockWaitMs);
+  const db = new Kysely<Database>({ dialect });
+  allowImmediateReads(db as Kysely<unknown>, readNow);
+  return db;
 }

@@ -13,6 +13,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { DomainError } from '../errors.js';
+import type { ImmediateRead } from './immediate-reads.js';
 
 export const DATABASE_BUSY = '数据库繁忙,请稍后再试';
 
@@ -30,6 +31,10 @@ function isLockRefusal(error: unknown): boolean {
 class ConnectionTurn {
   #current: Promise<void> | undefined;
   #release: (() => void) | undefined;
+
+  get free(): boolean {
+    return this.#current === undefined;
+  }
 
   async take(): Promise<void> {
     while (this.#current) await this.#current;
@@ -82,6 +87,20 @@ class LockWaitingConnection implements DatabaseConnection {
     }
   }
 
+  /**
+   * A read while no unit of work holds the connection runs between two of theirs, as a read taking its
+   * turn would; a read refused for a lock is left to `executeQuery`, which waits for the lock.
+   */
+  readNow<R>(query: CompiledQuery): R[] | undefined {
+    if (!this.turn.free || this.sqlite.inTransaction) return undefined;
+    try {
+      return this.run<R>(query).rows;
+    } catch (error) {
+      if (isLockRefusal(error)) return undefined;
+      throw error;
+    }
+  }
+
   async *streamQuery<R>({ sql, parameters }: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     for (const row of this.prepare(sql).iterate(parameters)) yield { rows: [row as R] };
   }
@@ -120,6 +139,7 @@ class LockWaitingConnection implements DatabaseConnection {
 }
 
 class LockWaitingDriver implements Driver {
+  readonly readNow: ImmediateRead;
   readonly #turn = new ConnectionTurn();
   readonly #connection: LockWaitingConnection;
 
@@ -129,6 +149,7 @@ class LockWaitingDriver implements Driver {
   ) {
     sqlite.pragma('busy_timeout = 0');
     this.#connection = new LockWaitingConnection(sqlite, this.#turn, lockWaitMs);
+    this.readNow = (query) => this.#connection.readNow(query);
   }
 
   async init(): Promise<void> {}
@@ -159,12 +180,20 @@ class LockWaitingDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect over a connection that waits for other processes' locks without blocking. */
-export function lockWaitingSqliteDialect(sqlite: SqliteDatabase.Database, lockWaitMs: number): Dialect {
-  return {
+/**
+ * Kysely's SQLite dialect over a connection that waits for other processes' locks without blocking, and
+ * the reads it runs at once while the connection is free.
+ */
+export function lockWaitingSqliteDialect(
+  sqlite: SqliteDatabase.Database,
+  lockWaitMs: number,
+): { dialect: Dialect; readNow: ImmediateRead } {
+  const driver = new LockWaitingDriver(sqlite, lockWaitMs);
+  const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new LockWaitingDriver(sqlite, lockWaitMs),
+    createDriver: () => driver,
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
+  return { dialect, readNow: driver.readNow };
 }
