@@ -7,6 +7,8 @@ const OWNER_TOKEN_PATH = /^(\/(?:api\/)?owner\/)[^/?#]*/;
 
 /** The request's path with an owner link's token replaced, since the token opens the owner page. */
 export function redactedUrl(url: string): string {
+  // Checked first because nearly no path is an owner link's, and a replace costs several times more.
+  if (!url.startsWith('/owner/') && !url.startsWith('/api/owner/')) return url;
   return url.replace(OWNER_TOKEN_PATH, '$1[redacted]');
 }
 
