@@ -1,6 +1,7 @@
 import { isCleanText } from '@jcbj/core/text';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { DomainError } from '../errors.js';
+import { uncleanTextAt } from './unclean-text.js';
 
 const PARTS = [
   ['params', '路径参数'],
@@ -11,8 +12,7 @@ const PARTS = [
 function uncleanName(values: unknown): string | undefined {
   if (typeof values !== 'object' || values === null) return undefined;
   for (const [name, value] of Object.entries(values)) {
-    const texts = [value, name].flat();
-    if (texts.some((text) => typeof text === 'string' && !isCleanText(text))) return name;
+    if (!isCleanText(name) || uncleanTextAt(value, name) !== undefined) return name;
   }
   return undefined;
 }

@@ -1,28 +1,8 @@
-import { isCleanText } from '@jcbj/core/text';
 import type { FastifyInstance } from 'fastify';
 import { DomainError } from '../errors.js';
+import { uncleanTextAt } from './unclean-text.js';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Where in the body the first text sits that holds a control character or a lone surrogate. */
-function uncleanTextAt(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return isCleanText(value) ? undefined : path;
-  if (typeof value !== 'object' || value === null) return undefined;
-  if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const found = uncleanTextAt(item, `${path}[${index}]`);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  }
-  for (const [key, item] of Object.entries(value)) {
-    const field = path === '' ? key : `${path}.${key}`;
-    if (!isCleanText(key)) return field;
-    const found = uncleanTextAt(item, field);
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
 
 function uncleanTextDetail(field: string): string {
   return `${field === '' ? '请求内容' : `字段 ${field} `}含有控制字符或无效字符,请删除后重试`;
