@@ -6,6 +6,7 @@ import { createEngines, localOcrNotice } from '../src/engines/engines.js';
 import { missingOcrPackages, OcrNotInstalledError } from '../src/engines/ocr-packages.js';
 import type { OcrReader } from '../src/engines/ocr-reader.js';
 import { localOcrVision } from '../src/engines/ocr-vision.js';
+import type { QuoteRowReading } from '../src/engines/quote-rows.js';
 import { bearer, createTestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';
@@ -13,14 +14,8 @@ const CHINESE = /[\u4e00-\u9fff]/;
 const FIXTURES = join(import.meta.dirname, 'fixtures/quote-list');
 const picture = (file: string) => readFileSync(join(FIXTURES, file)).toString('base64');
 
-interface KnownRow {
-  part_name: string;
-  price: number;
-  brand: string;
-  tier_text: string;
-  supplier: string;
-  oe_code: string;
-}
+/** The rows the fixture shows, as a reading would give them, without the reading's confidence. */
+type KnownRow = Omit<QuoteRowReading, 'confidence'>;
 const known: { plate: string; vin: string; rows: KnownRow[] } = JSON.parse(
   readFileSync(join(FIXTURES, 'known-texts.json'), 'utf8'),
 );
