@@ -4,6 +4,7 @@ import { SESSION_INVALID } from '../src/errors.js';
 import { bearer, createTestApp, type TestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';
+const MANAGER = '13800000000';
 const ROLLED_BACK = new Error('rolled back on purpose');
 
 describe.each(testEngines())('the session lookup beside a transaction (%s)', (engine) => {
@@ -40,5 +41,26 @@ describe.each(testEngines())('the session lookup beside a transaction (%s)', (en
     const after = await profile();
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ detail: SESSION_INVALID });
+  });
+
+  it('answers the session checks arriving together each with its own session', async () => {
+    const adviser = await t.loginAs(ADVISER);
+    const manager = await t.loginAs(MANAGER);
+    const me = (headers: Record<string, string>) => t.app.inject({ url: '/api/auth/me', headers });
+    const together = () =>
+      Promise.all([me(bearer(adviser)), me(bearer(`${adviser}x`)), me(bearer(manager)), me({})]);
+
+    const answers = await together();
+    expect(answers.map((reply) => reply.statusCode)).toEqual([200, 401, 200, 401]);
+    expect(answers[0]?.json()).toMatchObject({ role: 'advisor' });
+    expect(answers[2]?.json()).toMatchObject({ role: 'shop_mgr' });
+
+    const owner = await t.db
+      .selectFrom('staff')
+      .select('id')
+      .where('phone', '=', ADVISER)
+      .executeTakeFirstOrThrow();
+    await t.db.deleteFrom('sessions').where('staff_id', '=', owner.id).execute();
+    expect((await together()).map((reply) => reply.statusCode)).toEqual([401, 401, 200, 401]);
   });
 });

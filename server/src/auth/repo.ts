@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { StaffIdentity } from '../context.js';
-import { readAtOnce } from '../db/immediate-reads.js';
 import type { Database, Staff, StaffRole } from '../db/schema.js';
+import { readFirstRow } from '../db/turn-reads.js';
 
 type Db = Kysely<Database>;
 
@@ -175,14 +175,15 @@ const NOW_PLACEHOLDER = -1;
 const compiledSessionStaff = new WeakMap<Db, ReturnType<ReturnType<typeof sessionStaffQuery>['compile']>>();
 
 /**
- * The session's staff member, read at once where the database can (SQLite while its connection is free),
- * so that the request goes on without waiting; otherwise once the read has had its turn.
+ * The session's staff member (`undefined` for no live session), passed to `done`: on SQLite read together
+ * with the other session checks of the same event-loop turn.
  */
 export function findSessionStaff(
   db: Db,
   tokenHash: string,
   now: number,
-): SessionHolder | undefined | Promise<SessionHolder | undefined> {
+  done: (error: Error | null, session: SessionHolder | undefined) => void,
+): void {
   let compiled = compiledSessionStaff.get(db);
   if (compiled === undefined) {
     compiled = sessionStaffQuery(db, TOKEN_PLACEHOLDER, NOW_PLACEHOLDER).compile();
@@ -191,10 +192,9 @@ export function findSessionStaff(
   const parameters = compiled.parameters.map((value) =>
     value === TOKEN_PLACEHOLDER ? tokenHash : value === NOW_PLACEHOLDER ? now : value,
   );
-  const query = { ...compiled, parameters };
-  const rows = readAtOnce<SessionStaffRow>(db as Kysely<unknown>, query);
-  if (rows !== undefined) return sessionHolder(rows[0]);
-  return db.executeQuery(query).then(({ rows }) => sessionHolder(rows[0] as SessionStaffRow));
+  readFirstRow<SessionStaffRow>(db as Kysely<unknown>, { ...compiled, parameters }, (error, row) =>
+    done(error, error === null ? sessionHolder(row) : undefined),
+  );
 }
 
 function sessionHolder(row: SessionStaffRow): SessionHolder | undefined {

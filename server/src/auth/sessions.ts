@@ -37,10 +37,11 @@ export async function startSession({ db, clock }: SessionContext, owner: Session
   return { token, expiresAt };
 }
 
-/** The staff member whose live session the token opens: at once where the database can read at once. */
+/** The staff member whose live session the token opens, or `undefined`, passed to `done`. */
 export function sessionStaff(
   { db, clock }: SessionContext,
   token: string,
-): SessionHolder | undefined | Promise<SessionHolder | undefined> {
-  return findSessionStaff(db, hashSessionToken(token), unixSeconds(clock));
+  done: (error: Error | null, session: SessionHolder | undefined) => void,
+): void {
+  findSessionStaff(db, hashSessionToken(token), unixSeconds(clock), done);
 }

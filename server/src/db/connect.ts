@@ -4,9 +4,9 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { DatabaseSettings } from '../config.js';
-import { allowImmediateReads } from './immediate-reads.js';
 import type { Database } from './schema.js';
 import { lockWaitingSqliteDialect } from './sqlite-driver.js';
+import { allowTurnReads } from './turn-reads.js';
 
 // The PostgreSQL driver is loaded only when PostgreSQL is configured: loading it costs every SQLite start
 // some tens of milliseconds.
@@ -39,8 +39,8 @@ export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
   const sqlite = new SqliteDatabase(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  const { dialect, readNow } = lockWaitingSqliteDialect(sqlite, settings.lockWaitMs);
+  const { dialect, turnRead } = lockWaitingSqliteDialect(sqlite, settings.lockWaitMs);
   const db = new Kysely<Database>({ dialect });
-  allowImmediateReads(db as Kysely<unknown>, readNow);
+  allowTurnReads(db as Kysely<unknown>, turnRead);
   return db;
 }

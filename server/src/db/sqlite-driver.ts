@@ -13,7 +13,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { DomainError } from '../errors.js';
-import type { ImmediateRead } from './immediate-reads.js';
+import type { FirstRowCallback, TurnRead } from './turn-reads.js';
 
 export const DATABASE_BUSY = '数据库繁忙,请稍后再试';
 
@@ -88,16 +88,21 @@ class LockWaitingConnection implements DatabaseConnection {
   }
 
   /**
-   * A read while no unit of work holds the connection runs between two of theirs, as a read taking its
-   * turn would; a read refused for a lock is left to `executeQuery`, which waits for the lock.
+   * The first row of each query, all in one read transaction between two units of work, which is what a
+   * read taking its turn would see; `undefined` when that cannot be now (a unit of work holds the
+   * connection, the database is locked, a query fails), and the caller then reads the ordinary way.
    */
-  readNow<R>(query: CompiledQuery): R[] | undefined {
+  firstRowsTogether(queries: readonly CompiledQuery[]): unknown[] | undefined {
     if (!this.turn.free || this.sqlite.inTransaction) return undefined;
+    const together = queries.length > 1;
     try {
-      return this.run<R>(query).rows;
-    } catch (error) {
-      if (isLockRefusal(error)) return undefined;
-      throw error;
+      if (together) this.prepare('begin').run();
+      const rows = queries.map(({ sql, parameters }) => this.prepare(sql).get(parameters));
+      if (together) this.prepare('commit').run();
+      return rows;
+    } catch {
+      if (this.sqlite.inTransaction) this.prepare('rollback').run();
+      return undefined;
     }
   }
 
@@ -138,8 +143,57 @@ class LockWaitingConnection implements DatabaseConnection {
   }
 }
 
+interface PendingRead {
+  query: CompiledQuery;
+  done: FirstRowCallback<unknown>;
+}
+
+/**
+ * Session checks and other one-row reads of one event-loop turn, read together once the turn's I/O is
+ * done: one read transaction (one pair of lock calls) for all of them instead of one each, and every
+ * request they serve had arrived before the read began.
+ */
+class TurnReads {
+  #pending: PendingRead[] = [];
+
+  constructor(
+    private readonly connection: LockWaitingConnection,
+    private readonly readAlone: (query: CompiledQuery) => Promise<unknown>,
+  ) {}
+
+  readonly add: TurnRead = <R>(query: CompiledQuery, done: FirstRowCallback<R>) => {
+    if (this.#pending.push({ query, done: done as FirstRowCallback<unknown> }) === 1)
+      setImmediate(this.#flush);
+  };
+
+  readonly #flush = () => {
+    const reads = this.#pending;
+    this.#pending = [];
+    const rows = this.connection.firstRowsTogether(reads.map(({ query }) => query));
+    if (rows === undefined) {
+      for (const { query, done } of reads) {
+        this.readAlone(query).then(
+          (row) => done(null, row),
+          (error: Error) => done(error, undefined),
+        );
+      }
+      return;
+    }
+    // A callback that throws must not keep the other requests of the turn waiting for theirs.
+    let thrown: { error: unknown } | undefined;
+    for (const [index, { done }] of reads.entries()) {
+      try {
+        done(null, rows[index]);
+      } catch (error) {
+        thrown ??= { error };
+      }
+    }
+    if (thrown) throw thrown.error;
+  };
+}
+
 class LockWaitingDriver implements Driver {
-  readonly readNow: ImmediateRead;
+  readonly turnReads: TurnReads;
   readonly #turn = new ConnectionTurn();
   readonly #connection: LockWaitingConnection;
 
@@ -149,7 +203,16 @@ class LockWaitingDriver implements Driver {
   ) {
     sqlite.pragma('busy_timeout = 0');
     this.#connection = new LockWaitingConnection(sqlite, this.#turn, lockWaitMs);
-    this.readNow = (query) => this.#connection.readNow(query);
+    this.turnReads = new TurnReads(this.#connection, (query) => this.#readAlone(query));
+  }
+
+  async #readAlone(query: CompiledQuery): Promise<unknown> {
+    await this.#turn.take();
+    try {
+      return (await this.#connection.executeQuery(query)).rows[0];
+    } finally {
+      this.#turn.give();
+    }
   }
 
   async init(): Promise<void> {}
@@ -182,12 +245,12 @@ class LockWaitingDriver implements Driver {
 
 /**
  * Kysely's SQLite dialect over a connection that waits for other processes' locks without blocking, and
- * the reads it runs at once while the connection is free.
+ * its reads of one row gathered per event-loop turn.
  */
 export function lockWaitingSqliteDialect(
   sqlite: SqliteDatabase.Database,
   lockWaitMs: number,
-): { dialect: Dialect; readNow: ImmediateRead } {
+): { dialect: Dialect; turnRead: TurnRead } {
   const driver = new LockWaitingDriver(sqlite, lockWaitMs);
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
@@ -195,5 +258,5 @@ export function lockWaitingSqliteDialect(
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
-  return { dialect, readNow: driver.readNow };
+  return { dialect, turnRead: driver.turnReads.add };
 }

@@ -9,8 +9,7 @@ export const PASSWORD_CHANGE_FIRST = '请先修改初始密码';
 
 /**
  * Refuses every non-public route without a valid `Authorization: Bearer <token>` session, and, while the
- * staff member's initial password is still to be changed, every route not marked as open before it. A
- * session read at once lets the request go on in the same turn, without a round through promises.
+ * staff member's initial password is still to be changed, every route not marked as open before it.
  */
 export function authenticate(
   request: FastifyRequest,
@@ -22,18 +21,14 @@ export function authenticate(
     return;
   }
   const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-  let session: SessionHolder | undefined | Promise<SessionHolder | undefined>;
-  try {
-    session = token === undefined ? undefined : sessionStaff(request.server, token);
-  } catch (error) {
-    done(error as Error);
+  if (token === undefined) {
+    admit(request, undefined, done);
     return;
   }
-  if (session instanceof Promise) {
-    session.then((found) => admit(request, found, done), done);
-  } else {
-    admit(request, session, done);
-  }
+  sessionStaff(request.server, token, (error, session) => {
+    if (error === null) admit(request, session, done);
+    else done(error);
+  });
 }
 
 function admit(request: FastifyRequest, session: SessionHolder | undefined, done: HookHandlerDoneFunction) {
