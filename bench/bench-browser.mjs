@@ -104,6 +104,12 @@ async function itemsEditorMs(browser, origin, token) {
     for (let run = 0; run < 5; run += 1) {
       await page.goto(`${origin}/`);
       await page.locator('main a[href^="/wo/"]').first().waitFor();
+      // The workbench's own work after its first cards (the rest of a long list, the text font's files)
+      // is over before the clock starts, so that both shops' figures time the editor alone.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() =>
+        document.fonts.ready.then(() => new Promise((done) => requestIdleCallback(done))),
+      );
       const opened = Date.now();
       await page.evaluate(
         (path) => {

@@ -58,7 +58,7 @@ function RouterProbe({ view }: { view: Partial<RouterView> }) {
   return null;
 }
 
-function renderApp(path: string) {
+function renderApp(path: string | { pathname: string; key: string }) {
   const view: Partial<RouterView> = {};
   render(
     <AuthProvider>
@@ -188,6 +188,23 @@ describe('screen table and guards', () => {
     });
     expect(await screen.findByText('登录页')).toBeTruthy();
     expect(router.state.pathname).toBe('/login');
+  });
+});
+
+describe('screens that ask for their data as they open', () => {
+  it('the items editor asks for the catalogue once, for its opening', async () => {
+    signedIn();
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(String(url));
+      return new Promise(() => {});
+    });
+    // An entry of its own: the request is kept by history entry, and other tests open on the default one.
+    renderApp({ pathname: '/wo/WO2612230007/items', key: 'catalogue-opening' });
+    expect(await screen.findByText('WO2612230007')).toBeTruthy();
+    expect(asked.filter((url) => url.startsWith('/api/operations/catalog'))).toEqual([
+      '/api/operations/catalog?q=',
+    ]);
   });
 });
 

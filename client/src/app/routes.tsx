@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
-import { Navigate, type RouteObject, useRoutes } from 'react-router';
+import { Navigate, type RouteObject, useLocation, useRoutes } from 'react-router';
+import { catalogForOpening } from '../items/catalogOperations';
 import { AuthedFrame } from './AuthedFrame';
 import { LoginRouteGuard } from './LoginRouteGuard';
 import { openingList } from './workbenchOpening';
@@ -72,6 +73,15 @@ const ItemsEditorScreen = lazyScreen(
   () => import('../items/ItemsEditorScreen'),
   (m) => m.ItemsEditorScreen,
 );
+
+/**
+ * The items editor, the shop catalogue requested as it opens, while its code may still be loading. The
+ * request is kept by history entry rather than in this component's state: the route waits for the screen's
+ * code as other screens do, and a component that waits before it is first drawn starts over.
+ */
+function ItemsEditorRoute() {
+  return <Screen of={ItemsEditorScreen} openingCatalog={catalogForOpening(useLocation().key)} />;
+}
 const SettingsScreen = lazyScreen(
   () => import('../pricing/SettingsScreen'),
   (m) => m.SettingsScreen,
@@ -107,7 +117,7 @@ export const appRoutes: RouteObject[] = [
       { path: '/intake', element: <Screen of={IntakeScreen} /> },
       { path: '/followup', element: <Screen of={FollowupScreen} /> },
       { path: '/settings', element: <Screen of={SettingsScreen} /> },
-      { path: '/wo/:id/items', element: <Screen of={ItemsEditorScreen} /> },
+      { path: '/wo/:id/items', element: <ItemsEditorRoute /> },
       { path: '/wo/:id/pricing', element: <Screen of={PriceComparisonScreen} /> },
       { path: '/wo/:id/ocr', element: <Screen of={PriceImportScreen} /> },
       { path: '/wo/:id/web', element: <Screen of={PriceCaptureScreen} /> },

@@ -12,7 +12,7 @@ import { manualQuoteLine } from './quoteLines';
 import type { VoiceButtonProps } from './VoiceButton';
 
 vi.mock('../api/workOrderOperations', () => ({ getWorkOrder: vi.fn() }));
-vi.mock('./catalogOperations', () => ({ searchCatalog: vi.fn() }));
+vi.mock('./catalogOperations', () => ({ searchCatalog: vi.fn(), openingCatalogTaken: vi.fn() }));
 vi.mock('./VoiceButton', () => ({
   VoiceButton: ({ onText, onError }: VoiceButtonProps) => (
     <input
@@ -70,10 +70,10 @@ function storeDraft(fields: Record<string, unknown>) {
   localStorage.setItem(DRAFT_KEY, JSON.stringify({ workOrderId: ID, lines: [], demands: [], ...fields }));
 }
 
-function renderEditor() {
+function renderEditor(openingCatalog?: Promise<unknown[]>) {
   const router = createMemoryRouter(
     [
-      { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
+      { path: '/wo/:id/items', element: <ItemsEditorScreen openingCatalog={openingCatalog} /> },
       { path: '/wo/:id/pricing', element: <p>比价页</p> },
       { path: '/wo/:id/sheet', element: <p>报价单页</p> },
       { path: '/', element: <p>工作台</p> },
@@ -114,6 +114,16 @@ describe('ItemsEditor', () => {
     expect(storedDraft()).toBeUndefined();
     expect(getWorkOrder).toHaveBeenCalledWith(ID);
     expect(searchCatalog).toHaveBeenCalledWith();
+  });
+
+  it('shows the catalogue handed to it as it opened, and asks again only for the next work order', async () => {
+    const { router } = renderEditor(Promise.resolve(CATALOGUE.slice(2)));
+    expect(await screen.findByText('目录分类:制动')).toBeTruthy();
+    expect(searchCatalog).not.toHaveBeenCalled();
+
+    await act(() => router.navigate('/wo/WO2612230008/items'));
+    expect(await screen.findByText('目录分类:保养 / 制动')).toBeTruthy();
+    expect(searchCatalog).toHaveBeenCalledTimes(1);
   });
 
   it('shows the saved text instead of the complaint, and the saved demands', async () => {

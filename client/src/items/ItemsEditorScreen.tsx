@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
 import { getWorkOrder } from '../api/workOrderOperations';
@@ -10,7 +10,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { StatusPill } from '../ui/StatusPill';
 import { useToast } from '../ui/ToastHost';
 import { type CatalogItem, catalogCategories, matchCatalog, readCatalogItems } from './catalogItems';
-import { searchCatalog } from './catalogOperations';
+import { openingCatalogTaken, searchCatalog } from './catalogOperations';
 import { appendHeardText } from './demandEdits';
 import styles from './ItemsEditorScreen.module.css';
 import { QuantityBox } from './QuantityBox';
@@ -27,14 +27,34 @@ function headerSub(workOrderId: string, order: WorkOrder | undefined): string {
   return `${vehicle?.plate || order.id} · ${vehicle?.brand ?? ''} ${vehicle?.model ?? ''}`;
 }
 
+export interface ItemsEditorScreenProps {
+  /**
+   * The catalogue already requested for this opening of the screen (while its code loaded); the first
+   * editor drawn reads it instead of asking again.
+   */
+  openingCatalog?: Promise<unknown[]>;
+}
+
 /** The route screen: one editor per work order. */
-export function ItemsEditorScreen() {
+export function ItemsEditorScreen({ openingCatalog }: ItemsEditorScreenProps) {
   const { id = '' } = useParams();
-  return <ItemsEditor key={id} workOrderId={id} />;
+  const handedCatalog = useRef(openingCatalog);
+  const requestCatalog = useCallback(() => {
+    const request = handedCatalog.current ?? searchCatalog();
+    handedCatalog.current = undefined;
+    openingCatalogTaken();
+    return request;
+  }, []);
+  return <ItemsEditor key={id} workOrderId={id} requestCatalog={requestCatalog} />;
+}
+
+interface ItemsEditorProps {
+  workOrderId: string;
+  requestCatalog: () => Promise<unknown[]>;
 }
 
 /** Turns the customer's requirement into the list of demands to be priced, kept in the work order's draft. */
-function ItemsEditor({ workOrderId }: { workOrderId: string }) {
+function ItemsEditor({ workOrderId, requestCatalog }: ItemsEditorProps) {
   const toast = useToast();
   const navigate = useNavigate();
   const editor = useDemandDraft(workOrderId);
@@ -68,7 +88,7 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
   // Once per opening of the screen.
   useEffect(() => {
     let open = true;
-    searchCatalog().then(
+    requestCatalog().then(
       (list) => {
         if (open) setCatalog(readCatalogItems(list));
       },
@@ -77,7 +97,7 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
     return () => {
       open = false;
     };
-  }, []);
+  }, [requestCatalog]);
 
   const split = () => {
     const demands = splitDemands(text);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSession } from '../api/request';
 import { installFakeFetch, jsonReply } from '../test/fakeFetch';
-import { searchCatalog } from './catalogOperations';
+import { catalogForOpening, openingCatalogTaken, searchCatalog } from './catalogOperations';
 
 vi.mock('../edition/edition', () => ({ CHANNEL: 'standard' }));
 
@@ -26,5 +26,29 @@ describe('catalogue search', () => {
   ])('answers the entries of %s', async (_, reply, expected) => {
     installFakeFetch(() => jsonReply(reply));
     await expect(searchCatalog()).resolves.toEqual(expected);
+  });
+});
+
+describe('the catalogue of an opening of the items editor', () => {
+  it('is asked for once per history entry until its screen takes it, then asked anew there', async () => {
+    const { sent } = installFakeFetch(() => jsonReply([{ name: '机滤' }]));
+    const first = catalogForOpening('entry-1');
+    expect(catalogForOpening('entry-1')).toBe(first);
+    await expect(first).resolves.toEqual([{ name: '机滤' }]);
+    expect(sent).toHaveLength(1);
+
+    openingCatalogTaken();
+    expect(catalogForOpening('entry-1')).toBeUndefined();
+    const next = catalogForOpening('entry-2');
+    expect(next).not.toBe(first);
+    await next;
+    expect(sent).toHaveLength(2);
+  });
+
+  it('leaves a failed request to the screen that awaits it', async () => {
+    installFakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const failing = catalogForOpening('entry-3');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(failing).rejects.toBeTruthy();
   });
 });
