@@ -24,6 +24,8 @@ const WORK_ORDERS = 5000;
 const CATALOGUE_ENTRIES = 5000;
 /** How much longer the items editor may take with thousands of catalogue entries than with the demo's ~100. */
 const CATALOGUE_SLOWDOWN = 1.5;
+/** Openings of the items editor per shop; the figure is their median, the machine's load varying a lot. */
+const OPENINGS = 9;
 const SESSION_KEY = 'tovrin.staff-session.standard';
 const LOGIN_BUDGET_KB = 300;
 const CARDS_GOAL_MS = 2000;
@@ -87,7 +89,7 @@ async function loginToCardsMs(browser, origin) {
 
 /**
  * The items editor at 4× slower CPU: from opening it to the catalogue's categories shown, and from a key
- * stroke in the catalogue search to its matches drawn; the medians of a few openings.
+ * stroke in the catalogue search to its matches drawn; the medians of `OPENINGS` openings.
  */
 async function itemsEditorMs(browser, origin, token) {
   const reply = await fetch(`${origin}/api/workorders`, { headers: { authorization: `Bearer ${token}` } });
@@ -101,7 +103,7 @@ async function itemsEditorMs(browser, origin, token) {
     const cpu = await context.newCDPSession(page);
     await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
     await cpu.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (let run = 0; run < 5; run += 1) {
+    for (let run = 0; run < OPENINGS; run += 1) {
       await page.goto(`${origin}/`);
       await page.locator('main a[href^="/wo/"]').first().waitFor();
       // The workbench's own work after its first cards (the rest of a long list, the text font's files)
