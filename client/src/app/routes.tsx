@@ -1,6 +1,6 @@
 import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
 import { Navigate, type RouteObject, useLocation, useRoutes } from 'react-router';
-import { catalogForOpening } from '../items/catalogOperations';
+import { requestCatalogForOpening } from '../items/catalogOperations';
 import { AuthedFrame } from './AuthedFrame';
 import { LoginRouteGuard } from './LoginRouteGuard';
 import { openingList } from './workbenchOpening';
@@ -80,7 +80,8 @@ const ItemsEditorScreen = lazyScreen(
  * code as other screens do, and a component that waits before it is first drawn starts over.
  */
 function ItemsEditorRoute() {
-  return <Screen of={ItemsEditorScreen} openingCatalog={catalogForOpening(useLocation().key)} />;
+  requestCatalogForOpening(useLocation().key);
+  return <Screen of={ItemsEditorScreen} />;
 }
 const SettingsScreen = lazyScreen(
   () => import('../pricing/SettingsScreen'),

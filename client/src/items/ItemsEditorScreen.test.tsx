@@ -6,13 +6,13 @@ import { ApiError } from '../api/ApiError';
 import { getWorkOrder } from '../api/workOrderOperations';
 import { readWorkOrder } from '../records/workOrder';
 import { ToastHost } from '../ui/ToastHost';
-import { searchCatalog } from './catalogOperations';
+import { searchCatalog, takeOpeningCatalog } from './catalogOperations';
 import { ItemsEditorScreen } from './ItemsEditorScreen';
 import { manualQuoteLine } from './quoteLines';
 import type { VoiceButtonProps } from './VoiceButton';
 
 vi.mock('../api/workOrderOperations', () => ({ getWorkOrder: vi.fn() }));
-vi.mock('./catalogOperations', () => ({ searchCatalog: vi.fn(), openingCatalogTaken: vi.fn() }));
+vi.mock('./catalogOperations', () => ({ searchCatalog: vi.fn(), takeOpeningCatalog: vi.fn() }));
 vi.mock('./VoiceButton', () => ({
   VoiceButton: ({ onText, onError }: VoiceButtonProps) => (
     <input
@@ -70,10 +70,10 @@ function storeDraft(fields: Record<string, unknown>) {
   localStorage.setItem(DRAFT_KEY, JSON.stringify({ workOrderId: ID, lines: [], demands: [], ...fields }));
 }
 
-function renderEditor(openingCatalog?: Promise<unknown[]>) {
+function renderEditor() {
   const router = createMemoryRouter(
     [
-      { path: '/wo/:id/items', element: <ItemsEditorScreen openingCatalog={openingCatalog} /> },
+      { path: '/wo/:id/items', element: <ItemsEditorScreen /> },
       { path: '/wo/:id/pricing', element: <p>比价页</p> },
       { path: '/wo/:id/sheet', element: <p>报价单页</p> },
       { path: '/', element: <p>工作台</p> },
@@ -99,6 +99,7 @@ beforeEach(() => {
   localStorage.clear();
   vi.mocked(getWorkOrder).mockReset().mockResolvedValue(ORDER);
   vi.mocked(searchCatalog).mockReset().mockResolvedValue(CATALOGUE);
+  vi.mocked(takeOpeningCatalog).mockReset().mockReturnValue(undefined);
 });
 
 describe('ItemsEditor', () => {
@@ -116,10 +117,12 @@ describe('ItemsEditor', () => {
     expect(searchCatalog).toHaveBeenCalledWith();
   });
 
-  it('shows the catalogue handed to it as it opened, and asks again only for the next work order', async () => {
-    const { router } = renderEditor(Promise.resolve(CATALOGUE.slice(2)));
+  it('shows the catalogue its route asked for as it opened, and asks itself for the next work order', async () => {
+    vi.mocked(takeOpeningCatalog).mockReturnValueOnce(Promise.resolve(CATALOGUE.slice(2)));
+    const { router } = renderEditor();
     expect(await screen.findByText('目录分类:制动')).toBeTruthy();
     expect(searchCatalog).not.toHaveBeenCalled();
+    expect(takeOpeningCatalog).toHaveBeenCalledWith(router.state.location.key);
 
     await act(() => router.navigate('/wo/WO2612230008/items'));
     expect(await screen.findByText('目录分类:保养 / 制动')).toBeTruthy();

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
 import { getWorkOrder } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
@@ -10,7 +10,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { StatusPill } from '../ui/StatusPill';
 import { useToast } from '../ui/ToastHost';
 import { type CatalogItem, catalogCategories, matchCatalog, readCatalogItems } from './catalogItems';
-import { openingCatalogTaken, searchCatalog } from './catalogOperations';
+import { searchCatalog, takeOpeningCatalog } from './catalogOperations';
 import { appendHeardText } from './demandEdits';
 import styles from './ItemsEditorScreen.module.css';
 import { QuantityBox } from './QuantityBox';
@@ -27,34 +27,14 @@ function headerSub(workOrderId: string, order: WorkOrder | undefined): string {
   return `${vehicle?.plate || order.id} · ${vehicle?.brand ?? ''} ${vehicle?.model ?? ''}`;
 }
 
-export interface ItemsEditorScreenProps {
-  /**
-   * The catalogue already requested for this opening of the screen (while its code loaded); the first
-   * editor drawn reads it instead of asking again.
-   */
-  openingCatalog?: Promise<unknown[]>;
-}
-
 /** The route screen: one editor per work order. */
-export function ItemsEditorScreen({ openingCatalog }: ItemsEditorScreenProps) {
+export function ItemsEditorScreen() {
   const { id = '' } = useParams();
-  const handedCatalog = useRef(openingCatalog);
-  const requestCatalog = useCallback(() => {
-    const request = handedCatalog.current ?? searchCatalog();
-    handedCatalog.current = undefined;
-    openingCatalogTaken();
-    return request;
-  }, []);
-  return <ItemsEditor key={id} workOrderId={id} requestCatalog={requestCatalog} />;
-}
-
-interface ItemsEditorProps {
-  workOrderId: string;
-  requestCatalog: () => Promise<unknown[]>;
+  return <ItemsEditor key={id} workOrderId={id} />;
 }
 
 /** Turns the customer's requirement into the list of demands to be priced, kept in the work order's draft. */
-function ItemsEditor({ workOrderId, requestCatalog }: ItemsEditorProps) {
+function ItemsEditor({ workOrderId }: { workOrderId: string }) {
   const toast = useToast();
   const navigate = useNavigate();
   const editor = useDemandDraft(workOrderId);
@@ -64,6 +44,8 @@ function ItemsEditor({ workOrderId, requestCatalog }: ItemsEditorProps) {
   const [order, setOrder] = useState<WorkOrder>();
   const [catalog, setCatalog] = useState<CatalogItem[]>([]);
   const [search, setSearch] = useState('');
+  const { key: entry } = useLocation();
+  const [openedOn] = useState(entry);
 
   useEffect(() => {
     let open = true;
@@ -85,10 +67,10 @@ function ItemsEditor({ workOrderId, requestCatalog }: ItemsEditorProps) {
     };
   }, [workOrderId, openedText, toast]);
 
-  // Once per opening of the screen.
+  // Once per opening of the screen: the request its route made as it opened, if it is still to be taken.
   useEffect(() => {
     let open = true;
-    requestCatalog().then(
+    (takeOpeningCatalog(openedOn) ?? searchCatalog()).then(
       (list) => {
         if (open) setCatalog(readCatalogItems(list));
       },
@@ -97,7 +79,7 @@ function ItemsEditor({ workOrderId, requestCatalog }: ItemsEditorProps) {
     return () => {
       open = false;
     };
-  }, [requestCatalog]);
+  }, [openedOn]);
 
   const split = () => {
     const demands = splitDemands(text);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSession } from '../api/request';
 import { installFakeFetch, jsonReply } from '../test/fakeFetch';
-import { catalogForOpening, openingCatalogTaken, searchCatalog } from './catalogOperations';
+import { requestCatalogForOpening, searchCatalog, takeOpeningCatalog } from './catalogOperations';
 
 vi.mock('../edition/edition', () => ({ CHANNEL: 'standard' }));
 
@@ -30,25 +30,26 @@ describe('catalogue search', () => {
 });
 
 describe('the catalogue of an opening of the items editor', () => {
-  it('is asked for once per history entry until its screen takes it, then asked anew there', async () => {
+  it('is asked for once per history entry and handed out once, a later opening there asking anew', async () => {
     const { sent } = installFakeFetch(() => jsonReply([{ name: '机滤' }]));
-    const first = catalogForOpening('entry-1');
-    expect(catalogForOpening('entry-1')).toBe(first);
-    await expect(first).resolves.toEqual([{ name: '机滤' }]);
+    requestCatalogForOpening('entry-1');
+    requestCatalogForOpening('entry-1');
+    expect(takeOpeningCatalog('entry-2')).toBeUndefined();
+    await expect(takeOpeningCatalog('entry-1')).resolves.toEqual([{ name: '机滤' }]);
     expect(sent).toHaveLength(1);
 
-    openingCatalogTaken();
-    expect(catalogForOpening('entry-1')).toBeUndefined();
-    const next = catalogForOpening('entry-2');
-    expect(next).not.toBe(first);
-    await next;
+    requestCatalogForOpening('entry-1');
+    expect(takeOpeningCatalog('entry-1')).toBeUndefined();
+    expect(sent).toHaveLength(1);
+    requestCatalogForOpening('entry-2');
+    await takeOpeningCatalog('entry-2');
     expect(sent).toHaveLength(2);
   });
 
   it('leaves a failed request to the screen that awaits it', async () => {
     installFakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
-    const failing = catalogForOpening('entry-3');
+    requestCatalogForOpening('entry-3');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(failing).rejects.toBeTruthy();
+    await expect(takeOpeningCatalog('entry-3')).rejects.toBeTruthy();
   });
 });

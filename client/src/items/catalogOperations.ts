@@ -10,25 +10,29 @@ export async function searchCatalog(query = ''): Promise<unknown[]> {
   return readList(await call(CATALOG_OPERATIONS.searchCatalog, { query: { q: query } }));
 }
 
-/** The catalogue asked for by the items editor's latest opening, and the history entry it opened on. */
+/**
+ * The catalogue asked for by the items editor's latest opening and the history entry it opened on; no
+ * request once the screen has taken it.
+ */
 let opening: { entry: string; catalog: Promise<unknown[]> | undefined } | undefined;
 
 /**
- * The whole catalogue for the items editor opening on history entry `entry`, asked for as its route is
- * first drawn there, while the screen's code may still be loading. Drawn again for the same entry (once
- * the code is there), the route gets the same request, until the screen has taken it; a failure before the
- * screen awaits it is the screen's to handle.
+ * Asks for the whole catalogue for the items editor opening on history entry `entry`, as its route is
+ * first drawn there, while the screen's code may still be loading; drawn again for the same entry (once
+ * the code is there), the route leaves that request standing. A failure before the screen awaits it is
+ * the screen's to handle.
  */
-export function catalogForOpening(entry: string): Promise<unknown[]> | undefined {
-  if (opening?.entry !== entry) {
-    const catalog = searchCatalog();
-    catalog.catch(() => undefined);
-    opening = { entry, catalog };
-  }
-  return opening.catalog;
+export function requestCatalogForOpening(entry: string): void {
+  if (opening?.entry === entry) return;
+  const catalog = searchCatalog();
+  catalog.catch(() => undefined);
+  opening = { entry, catalog };
 }
 
-/** The opening's request has been taken by its screen: a later opening on the same entry asks anew. */
-export function openingCatalogTaken(): void {
-  if (opening !== undefined) opening.catalog = undefined;
+/** The catalogue asked for the opening on `entry`, handed out once: a later opening there asks anew. */
+export function takeOpeningCatalog(entry: string): Promise<unknown[]> | undefined {
+  if (opening?.entry !== entry) return undefined;
+  const { catalog } = opening;
+  opening.catalog = undefined;
+  return catalog;
 }
