@@ -207,11 +207,11 @@ class LockWaitingDriver implements Driver {
   }
 
   async #readAlone(query: CompiledQuery): Promise<unknown> {
-    await this.#turn.take();
+    const connection = await this.acquireConnection();
     try {
-      return (await this.#connection.executeQuery(query)).rows[0];
+      return (await connection.executeQuery(query)).rows[0];
     } finally {
-      this.#turn.give();
+      await this.releaseConnection();
     }
   }
 
