@@ -13,6 +13,7 @@ import { demoLoginNotice } from './demo/notice.js';
 import { seedDemoShop } from './demo/shop.js';
 import { localOcrNotice } from './engines/engines.js';
 import { backgroundStandardOutput, loggerOptions } from './http/logging.js';
+import { ownerLinkBaseNotice } from './owner/link-base-notice.js';
 
 function serviceUrl(config: Config, address: AddressInfo | string | null): string {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -57,6 +58,8 @@ async function start(): Promise<void> {
     console.log(`接车即报价 listening on ${url}`);
     const ocrNotice = localOcrNotice(config);
     if (ocrNotice !== undefined) console.warn(ocrNotice);
+    const linkNotice = ownerLinkBaseNotice(config);
+    if (linkNotice !== undefined) console.warn(linkNotice);
 
     let stopping = false;
     const stop = async (signal: string) => {
