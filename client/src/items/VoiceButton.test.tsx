@@ -36,13 +36,19 @@ class FakeRecorder implements VoiceRecorder {
 
 /** A microphone whose permission answer the test gives, and a recorder it can drive. */
 function fakeDevices(
-  options: { supported?: boolean; mimeType?: string; recorderFails?: 'create' | 'start' } = {},
+  options: {
+    supported?: boolean;
+    secure?: boolean;
+    mimeType?: string;
+    recorderFails?: 'create' | 'start';
+  } = {},
 ) {
   const track = { stop: vi.fn() };
   const permission = deferred<{ getTracks(): { stop(): void }[] }>();
   const recorders: FakeRecorder[] = [];
   const devices: VoiceDevices = {
     supported: () => options.supported ?? true,
+    secure: () => options.secure ?? true,
     openMicrophone: vi.fn(() => permission.promise),
     createRecorder: (_stream, events) => {
       if (options.recorderFails === 'create') throw new Error('no recorder');
@@ -154,11 +160,15 @@ describe('VoiceButton', () => {
     expect(button().textContent).toBe('语音');
   });
 
-  it('reports a device without microphone capture or recorder', async () => {
-    const fake = fakeDevices({ supported: false });
+  it.each([
+    ['a device without microphone capture or recorder', true, '这台设备不支持语音输入,请直接打字'],
+    ['a page opened over plain HTTP, which hides them', false, '语音录入需要通过 HTTPS 打开本应用'],
+  ])('reports %s', async (_, secure, message) => {
+    const fake = fakeDevices({ supported: false, secure });
     const { onError, user } = renderButton(fake.devices);
     await user.click(button());
-    expect(onError).toHaveBeenCalledWith('这台设备不支持语音输入,请直接打字');
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith(message);
     expect(fake.devices.openMicrophone).not.toHaveBeenCalled();
   });
 

@@ -8,6 +8,7 @@ import {
 export type VoiceState = 'idle' | 'recording' | 'transcribing';
 
 const VOICE_UNSUPPORTED = '这台设备不支持语音输入,请直接打字';
+const VOICE_NEEDS_HTTPS = '语音录入需要通过 HTTPS 打开本应用';
 const VOICE_NO_PERMISSION = '没有麦克风权限。请在系统设置里允许本应用使用麦克风,或直接打字';
 const VOICE_NO_SOUND = '没有录到声音,请再试一次';
 const VOICE_NOT_HEARD = '没听清,请再说一次或直接打字';
@@ -62,7 +63,8 @@ export class VoiceCapture {
   private async start(): Promise<void> {
     if (this.starting) return;
     if (!this.devices.supported()) {
-      this.events.onError(VOICE_UNSUPPORTED);
+      // Over plain HTTP the browser hides the microphone, whatever the device can do.
+      this.events.onError(this.devices.secure() ? VOICE_UNSUPPORTED : VOICE_NEEDS_HTTPS);
       return;
     }
     this.starting = true;

@@ -1,3 +1,5 @@
+import { isSecurePage } from '../ui/secureContext';
+
 /** The part of a microphone stream that releasing it needs. */
 export interface MicrophoneStream {
   getTracks(): { stop(): void }[];
@@ -20,6 +22,8 @@ export interface VoiceRecorder {
 /** Microphone capture and audio recording, as the platform offers them. */
 export interface VoiceDevices {
   supported(): boolean;
+  /** Whether the page may ask for the microphone at all: browsers keep it to secure contexts. */
+  secure(): boolean;
   openMicrophone(): Promise<MicrophoneStream>;
   createRecorder(stream: MicrophoneStream, events: RecorderEvents): VoiceRecorder;
 }
@@ -33,6 +37,7 @@ export const browserVoiceDevices: VoiceDevices = {
     typeof navigator !== 'undefined' &&
     typeof navigator.mediaDevices?.getUserMedia === 'function' &&
     typeof MediaRecorder !== 'undefined',
+  secure: isSecurePage,
   openMicrophone: () => navigator.mediaDevices.getUserMedia({ audio: true }),
   createRecorder(stream, events) {
     // Only streams that `openMicrophone` gave come back here.

@@ -132,6 +132,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   localStorage.clear();
 });
 
@@ -336,6 +337,19 @@ describe('SettingsScreen', () => {
     renderSettings();
     expect(screen.getByText('安装到 iPhone 主屏幕')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '关闭安装提示' })).toBeNull();
+  });
+
+  it.each([
+    ['over plain HTTP, what the app cannot do there', false, true],
+    ['over HTTPS, nothing about the connection', true, false],
+    ['in a browser that does not say, nothing about the connection', undefined, false],
+  ])('says %s', (_, secure, shown) => {
+    vi.stubGlobal('isSecureContext', secure);
+    renderSettings();
+    const line = screen.queryByText(
+      '当前为 HTTP 连接:无法安装到桌面、离线使用、复制链接和语音录入,请让管理员启用 HTTPS',
+    );
+    expect(line !== null).toBe(shown);
   });
 
   it('shows no server address field outside the shell', () => {

@@ -3,6 +3,7 @@ import { InstallHint } from '../install/InstallHint';
 import { useAuth } from '../session/AuthProvider';
 import { isNativeShell } from '../shell/shell';
 import { PageHeader } from '../ui/PageHeader';
+import { HttpConnectionLine } from './HttpConnectionLine';
 import { LogoutButton } from './LogoutButton';
 import { LookupCard } from './LookupCard';
 import { PriceSourcesCard } from './PriceSourcesCard';
@@ -19,6 +20,7 @@ export function SettingsScreen() {
     <>
       <PageHeader title="设置" sub={sub} />
       <div className={styles.page}>
+        <HttpConnectionLine />
         <RulesCard />
         <PriceSourcesCard />
         <LookupCard />

@@ -284,6 +284,82 @@ describe('confirming', () => {
   });
 });
 
+describe('the owner link', () => {
+  const SHOP_NETWORK_ONLY =
+    '此链接只能在本店网络内打开,车主用手机流量打不开;请让管理员设置公网地址 PUBLIC_BASE_URL。';
+  const byHandField = () => screen.getByLabelText('车主确认链接') as HTMLTextAreaElement;
+
+  it.each([
+    [
+      'over plain HTTP, without a clipboard',
+      false,
+      () => vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as unknown as Clipboard),
+      '当前为 HTTP 连接,不能自动复制。请长按下方选中的文字,选择「复制」。',
+    ],
+    [
+      'when the clipboard refuses it',
+      true,
+      () =>
+        vi
+          .spyOn(navigator.clipboard, 'writeText')
+          .mockRejectedValue(new DOMException('denied', 'NotAllowedError')),
+      '没能自动复制。请长按下方选中的文字,选择「复制」。',
+    ],
+  ])('is shown selected in a read-only field %s', async (_, secure, takeClipboard, hint) => {
+    vi.stubGlobal('isSecureContext', secure);
+    answers[LINK_URL] = () => jsonReply({ url: 'https://shop.example/owner/abc' });
+    const { user } = renderScreen();
+    takeClipboard();
+    await user.click(await screen.findByRole('button', { name: '复制车主确认链接' }));
+    const sheet = await screen.findByRole('dialog', { name: '复制车主确认链接' });
+    expect(within(sheet).getByText(hint)).toBeTruthy();
+    const field = byHandField();
+    expect(field.readOnly).toBe(true);
+    expect(field.value).toBe('https://shop.example/owner/abc');
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+    expect(toastText()).toBe('');
+    await user.click(within(sheet).getByRole('button', { name: '完成' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['the shop network address the phone used', 'http://192.168.1.20:8080/owner/abc', true],
+    ['the machine itself', 'http://127.0.0.1:8080/owner/abc', true],
+    ['a public address', 'https://quote.shop.example/owner/abc', false],
+  ])('made from %s says whether only the shop network opens it', async (_, url, shopOnly) => {
+    answers[LINK_URL] = () => jsonReply({ url });
+    const { user } = renderScreen();
+    await user.click(await screen.findByRole('button', { name: '复制车主确认链接' }));
+    await waitFor(() => expect(toastText()).toBe('已复制,可粘贴到微信发送'));
+    const card = screen.getByRole('region', { name: '发送给车主' });
+    expect(within(card).queryByText(SHOP_NETWORK_ONLY) !== null).toBe(shopOnly);
+  });
+
+  it('copied by hand from the shop network, says so beside the field as well', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    answers[LINK_URL] = () => jsonReply({ url: 'http://192.168.1.20:8080/owner/abc' });
+    const { user } = renderScreen();
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as unknown as Clipboard);
+    await user.click(await screen.findByRole('button', { name: '复制车主确认链接' }));
+    const sheet = await screen.findByRole('dialog', { name: '复制车主确认链接' });
+    expect(within(sheet).getByText(SHOP_NETWORK_ONLY)).toBeTruthy();
+    await user.click(within(sheet).getByRole('button', { name: '完成' }));
+    expect(
+      within(screen.getByRole('region', { name: '发送给车主' })).getByText(SHOP_NETWORK_ONLY),
+    ).toBeTruthy();
+  });
+
+  it('that cannot be issued says why, also without a clipboard', async () => {
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as unknown as Clipboard);
+    answers[LINK_URL] = () => jsonReply({ detail: '该版本尚未发送' }, 409);
+    const { user } = renderScreen();
+    await user.click(await screen.findByRole('button', { name: '复制车主确认链接' }));
+    await waitFor(() => expect(toastText()).toBe('该版本尚未发送'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('polling', () => {
   it('reads every 5 s while visible, at once when shown or focused, and stops when left', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

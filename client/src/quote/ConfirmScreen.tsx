@@ -6,6 +6,7 @@ import { removeQuoteDraft } from '../items/quoteDraft';
 import { isManagerRole } from '../records/staffProfile';
 import { useAuth } from '../session/AuthProvider';
 import { Button } from '../ui/Button';
+import { CopyByHandSheet } from '../ui/CopyByHandSheet';
 import { LoadingPlaceholder } from '../ui/LoadingPlaceholder';
 import { PageHeader } from '../ui/PageHeader';
 import { StatusPill } from '../ui/StatusPill';
@@ -22,11 +23,15 @@ import {
 } from './confirmStatus';
 import { copyText } from './copyText';
 import { OnsiteConfirmCard } from './OnsiteConfirmCard';
+import { opensOnlyInShopNetwork } from './ownerLinkReach';
 import { quoteImageDocument } from './quoteImageDocument';
 import { shareQuoteImage } from './shareQuoteImage';
 import { useWorkOrderPolling } from './useWorkOrderPolling';
 
 const workOrderPath = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
+
+const SHOP_NETWORK_ONLY =
+  '此链接只能在本店网络内打开,车主用手机流量打不开;请让管理员设置公网地址 PUBLIC_BASE_URL。';
 
 const failureText = (error: unknown, fallback: string) =>
   error instanceof ApiError ? error.message : fallback;
@@ -48,10 +53,12 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
   const [padOpen, setPadOpen] = useState(false);
   const [attestOpen, setAttestOpen] = useState(false);
   const signature = useRef('');
+  const [ownerLink, setOwnerLink] = useState<{ url: string; byHand: boolean }>();
 
   const quote = order?.quote;
   const status = order?.quoteStatus ?? 'draft';
   const look = quoteStatusLook(status);
+  const linkNote = ownerLink && opensOnlyInShopNetwork(ownerLink.url) ? SHOP_NETWORK_ONLY : undefined;
   const rows = (quote?.savedItems ?? []).map(itemToRow);
   const hasItems = (quote?.items.length ?? 0) > 0;
   const review = quote?.review;
@@ -115,9 +122,11 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
   };
 
   const copyOwnerLink = async () => {
+    const issued = issueOwnerLink(workOrderId);
     try {
-      await copyText(issueOwnerLink(workOrderId));
-      toast('已复制,可粘贴到微信发送');
+      const copied = await copyText(issued);
+      setOwnerLink({ url: await issued, byHand: !copied });
+      if (copied) toast('已复制,可粘贴到微信发送');
     } catch (error) {
       toast(failureText(error, '复制失败,请重试'));
     }
@@ -166,6 +175,7 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
                 复制车主确认链接
               </Button>
             ) : null}
+            {status === 'sent' && linkNote ? <p className={styles.shopOnly}>{linkNote}</p> : null}
             <p className={styles.hint}>车主在车主 APP 里也能直接确认/拒绝本版本报价;本页每 5 秒同步状态。</p>
           </section>
         ) : null}
@@ -196,6 +206,15 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
         {status === 'confirmed' ? <ConfirmedCard /> : null}
         <TimelineCard timeline={order?.timeline ?? []} />
       </div>
+      {ownerLink?.byHand ? (
+        <CopyByHandSheet
+          title="复制车主确认链接"
+          label="车主确认链接"
+          text={ownerLink.url}
+          note={linkNote}
+          onClose={() => setOwnerLink({ ...ownerLink, byHand: false })}
+        />
+      ) : null}
     </>
   );
 }
