@@ -147,27 +147,28 @@ export interface SessionHolder {
   mustChangePassword: boolean;
 }
 
+/**
+ * The live session's staff member. Disabling an account deletes its sessions; the account's state is
+ * checked here as well, for a session that a login under way wrote after them.
+ */
 function sessionStaffQuery(db: Db, tokenHash: string, now: number) {
-  return (
-    db
-      .selectFrom('sessions')
-      .innerJoin('staff', 'staff.id', 'sessions.staff_id')
-      .innerJoin('shops', 'shops.id', 'staff.shop_id')
-      .select([
-        'staff.id',
-        'staff.shop_id',
-        'staff.role',
-        'staff.name',
-        'staff.phone',
-        'staff.must_change_password',
-        'shops.name as shop_name',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .whereRef('sessions.password_version', '=', 'staff.password_version')
-      // Disabling deletes the account's sessions; this holds as well for one opened by a login under way.
-      .where('staff.disabled_at', '=', 0)
-  );
+  return db
+    .selectFrom('sessions')
+    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+    .innerJoin('shops', 'shops.id', 'staff.shop_id')
+    .select([
+      'staff.id',
+      'staff.shop_id',
+      'staff.role',
+      'staff.name',
+      'staff.phone',
+      'staff.must_change_password',
+      'shops.name as shop_name',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .whereRef('sessions.password_version', '=', 'staff.password_version')
+    .where('staff.disabled_at', '=', 0);
 }
 
 type SessionStaffRow = Awaited<ReturnType<ReturnType<typeof sessionStaffQuery>['executeTakeFirst']>>;
