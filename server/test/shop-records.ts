@@ -50,8 +50,9 @@ export interface ShopRecords {
 }
 
 /**
- * Writes a shop's adviser account, catalogue entry, markup rules, three work orders (a sent quote with an owner link the
- * owner has opened, a draft, none), offers, a lookup account and a delivered follow-up message.
+ * Writes a shop's adviser account, catalogue entry, markup rules, three work orders (a sent quote with an
+ * owner link the owner has opened, a draft, none), offers, a lookup account and a delivered follow-up
+ * message.
  */
 export async function writeShopRecords(t: TestApp, plan: ShopRecordsPlan): Promise<ShopRecords> {
   const { tag, code, cents } = plan;

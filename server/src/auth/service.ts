@@ -124,7 +124,7 @@ export async function changePassword(
   return { token: session.token, expires_at: session.expiresAt, must_change_password: false };
 }
 
-/** Told only to whoever has shown the account's credentials, so that it tells no one else it exists. */
+/** Told only to whoever has shown the account's credentials: nobody else learns that it is disabled. */
 function refuseDisabled(staff: Staff): void {
   if (staff.disabled_at !== 0) throw new DomainError('forbidden', ACCOUNT_DISABLED);
 }
