@@ -36,6 +36,7 @@ import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
 import { quoteRoutes } from './quotes/routes.js';
 import { recognitionRoutes } from './recognition/routes.js';
+import { staffRoutes } from './staff/routes.js';
 import { vehicleRoutes } from './vehicles/routes.js';
 import { workOrderRoutes } from './workorders/routes.js';
 
@@ -67,6 +68,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/pricing-rules', pricingRuleRoutes],
   ['/api/owner', ownerRoutes],
   ['/api/quote-followup', followupRoutes],
+  ['/api/staff', staffRoutes],
 ];
 
 const BODY_LIMIT = 100 * 1024;

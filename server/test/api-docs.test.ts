@@ -17,7 +17,13 @@ interface OpenApiDocument {
 
 const BODY_METHODS = ['POST', 'PUT', 'PATCH'];
 /** Writes that take nothing but the record named in their path. */
-const BODILESS = ['POST /api/workorders/:id/owner-link', 'POST /api/price-sources/offers/:id/discard'];
+const BODILESS = [
+  'POST /api/workorders/:id/owner-link',
+  'POST /api/price-sources/offers/:id/discard',
+  'POST /api/staff/:id/disable',
+  'POST /api/staff/:id/enable',
+  'POST /api/staff/:id/reset-password',
+];
 
 /** The service's own routes, as registered: every route under /api but the document's own. */
 function apiRoutes(routes: RouteOptions[]): { method: string; url: string; route: RouteOptions }[] {
@@ -101,7 +107,7 @@ describe('the API document', () => {
 
   const FAILURES: [operation: string, listed: number[], notListed: number[]][] = [
     ['get /api/health', [400, 503], [401, 403, 404, 413, 429]],
-    ['post /api/auth/login', [400, 401, 413, 415, 429], [403, 404]],
+    ['post /api/auth/login', [400, 401, 403, 413, 415, 429], [404]],
     ['get /api/auth/me', [400, 401], [403, 404, 413]],
     ['get /api/workorders/{id}', [400, 401, 403, 404], [409, 413, 429]],
     ['post /api/workorders/{id}/quote', [400, 401, 403, 404, 409, 413, 422], [429]],
@@ -109,6 +115,8 @@ describe('the API document', () => {
     ['post /api/price-sources/server/query', [403, 404, 429, 502, 503, 504], []],
     ['post /api/owner/{token}/confirm', [400, 404, 409, 422, 429], [401, 403]],
     ['delete /api/pricing-rules/{id}', [401, 403, 404], [413, 415]],
+    ['post /api/staff/{id}/disable', [401, 403, 404, 422], [409, 429]],
+    ['get /api/staff', [400, 401, 403], [404, 413, 422]],
   ];
 
   it.each(FAILURES)('lists for %s the failures it can answer', (name, listed, notListed) => {

@@ -36,6 +36,7 @@ export function recordValues(
       if (name !== 'id') return 'x';
       if (url.startsWith('/api/price-sources/offers/')) return offerId;
       if (url.startsWith('/api/pricing-rules/')) return ruleId;
+      if (url.startsWith('/api/staff/')) return shop.staffId;
       return workOrderId;
     },
     field(url, name) {

@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { addStaff } from '../src/auth/provisioning.js';
 import { addCatalogItems } from '../src/catalog/service.js';
 import { changeLookupAccount } from '../src/lookup/account-setup.js';
 import { bearer, type TestApp } from './helpers.js';
@@ -35,6 +36,8 @@ export interface ShopRecords {
   sentRevision: number;
   offerIds: string[];
   ruleIds: string[];
+  /** An adviser of the shop that the staff routes name, whose sessions nothing else uses. */
+  staffId: string;
   ownerToken: string;
   vin: string;
   customerPhone: string;
@@ -47,8 +50,9 @@ export interface ShopRecords {
 }
 
 /**
- * Writes a shop's catalogue entry, markup rules, three work orders (a sent quote with an owner link the
- * owner has opened, a draft, none), offers, a lookup account and a delivered follow-up message.
+ * Writes a shop's adviser account, catalogue entry, markup rules, three work orders (a sent quote with an
+ * owner link the owner has opened, a draft, none), offers, a lookup account and a delivered follow-up
+ * message.
  */
 export async function writeShopRecords(t: TestApp, plan: ShopRecordsPlan): Promise<ShopRecords> {
   const { tag, code, cents } = plan;
@@ -61,6 +65,11 @@ export async function writeShopRecords(t: TestApp, plan: ShopRecordsPlan): Promi
     return reply.statusCode === 204 ? undefined : reply.json();
   };
 
+  const adviser = await addStaff({ db: t.db, clock: () => plan.writtenAt }, plan.shopId, {
+    name: `${tag}顾问`,
+    phone: `${plan.phonePrefix}0009`,
+    role: 'advisor',
+  });
   await addCatalogItems({ db: t.db, clock: () => plan.writtenAt }, plan.shopId, [
     {
       name: `${tag}专供刹车盘`,
@@ -170,6 +179,7 @@ export async function writeShopRecords(t: TestApp, plan: ShopRecordsPlan): Promi
     `${tag}品类`,
     String(price(23)),
     `${code}-grant`,
+    adviser.phone,
   ];
   return {
     shopId: plan.shopId,
@@ -178,6 +188,7 @@ export async function writeShopRecords(t: TestApp, plan: ShopRecordsPlan): Promi
     sentRevision: saved.quote.revision,
     offerIds,
     ruleIds,
+    staffId: String(adviser.id),
     ownerToken,
     vin,
     customerPhone,

@@ -23,6 +23,7 @@ import { BackupError, backupDatabase, restoreDatabase } from './backup.js';
 import { CATALOG_COLUMNS, readCatalogCsv } from './catalog-csv.js';
 import { ImportError } from './csv-file.js';
 import { REFERENCE_COLUMNS, readReferenceCsv } from './reference-csv.js';
+import { listStaffCommand, STAFF_ACCOUNT_COMMANDS } from './staff-commands.js';
 
 export const USAGE = `用法 / usage: npm run admin -- <command> [options]
 
@@ -32,6 +33,17 @@ export const USAGE = `用法 / usage: npm run admin -- <command> [options]
       为门店添加员工 / add a staff member to a shop
   list-shops
       列出所有门店 / list every shop
+  list-staff --shop <门店编号 id>
+      列出门店员工及其状态 / list a shop's staff and the state of each account
+  disable-staff --phone <手机号> [--shop <门店编号 id>]
+      停用账号并立即退出其全部登录;门店仅有的在职店长不能停用 / disable an account and end every
+      session of it at once; a shop's last active manager cannot be disabled
+  enable-staff --phone <手机号> [--shop <门店编号 id>]
+      重新启用账号 / enable an account again
+  reset-password --phone <手机号> [--shop <门店编号 id>]
+      重置为新的随机初始密码,退出其全部登录 / give the account a new random initial password and end
+      every session of it
+      给出 --shop 时手机号须属于该门店 / with --shop, the phone must be of that shop
   lookup-account --shop <门店编号 id> --provider <平台 casstime> --on
       [--daily-quota <每日次数>] [--adapter-url <适配器地址>] [--authorization-file <文件|->]
   lookup-account --shop <门店编号 id> --provider <平台 casstime> --off
@@ -210,6 +222,21 @@ export async function runAdminCommand(
       const shops = await listShops(context);
       if (shops.length === 0) print('还没有门店 / no shops yet');
       for (const shop of shops) print(`${shop.id}\t${shop.name}\t员工 / staff: ${shop.staffCount}`);
+      return;
+    }
+    case 'list-staff': {
+      await listStaffCommand(context, shopId(options(rest, ['shop'])), print);
+      return;
+    }
+    case 'disable-staff':
+    case 'enable-staff':
+    case 'reset-password': {
+      const values = options(rest, ['phone', 'shop']);
+      const target = {
+        phone: required(values, 'phone'),
+        shopId: 'shop' in values ? shopId(values) : undefined,
+      };
+      await STAFF_ACCOUNT_COMMANDS[command](context, target, print);
       return;
     }
     case 'lookup-account': {

@@ -147,6 +147,10 @@ export interface SessionHolder {
   mustChangePassword: boolean;
 }
 
+/**
+ * The live session's staff member. Disabling an account deletes its sessions; the account's state is
+ * checked here as well, for a session that a login under way wrote after them.
+ */
 function sessionStaffQuery(db: Db, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
@@ -163,7 +167,8 @@ function sessionStaffQuery(db: Db, tokenHash: string, now: number) {
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .whereRef('sessions.password_version', '=', 'staff.password_version');
+    .whereRef('sessions.password_version', '=', 'staff.password_version')
+    .where('staff.disabled_at', '=', 0);
 }
 
 type SessionStaffRow = Awaited<ReturnType<ReturnType<typeof sessionStaffQuery>['executeTakeFirst']>>;

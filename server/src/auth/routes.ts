@@ -21,7 +21,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     public: true,
     rateLimit: { max: app.config.authRateLimit, timeWindow: RATE_WINDOW_MS },
   };
-  const loginChecked: FastifyContextConfig = { ...login, failures: ['unauthenticated'] };
+  const loginChecked: FastifyContextConfig = { ...login, failures: ['unauthenticated', 'forbidden'] };
 
   app.post(
     '/sms',

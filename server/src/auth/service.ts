@@ -28,6 +28,7 @@ export const CODE_REFUSED = '手机号或验证码不正确';
 export const PASSWORD_REFUSED = '手机号或密码不正确';
 export const OLD_PASSWORD_WRONG = '原密码不正确';
 export const PASSWORD_CHANGED_MEANWHILE = '密码已在别处修改,请重新登录';
+export const ACCOUNT_DISABLED = '账号已停用,请联系店长';
 
 // Compared against when the phone is unknown, so that the answer takes as long as for a known one.
 const UNKNOWN_STAFF_HASH = hashPassword('unknown staff member');
@@ -71,6 +72,7 @@ export async function loginWithSmsCode(
   if (check === 'exhausted') throw new DomainError('too_many', '验证码错误次数过多,请重新获取');
   const staff = check === 'valid' ? await findStaffByPhone(context.db, phone) : undefined;
   if (staff === undefined) throw new DomainError('unauthenticated', CODE_REFUSED);
+  refuseDisabled(staff);
   return sessionReply(context, sessionOwner(staff), staff.must_change_password === 1);
 }
 
@@ -84,6 +86,7 @@ export async function loginWithPassword(
     verifyPassword(password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH)),
   );
   if (staff === undefined || !matches) throw new DomainError('unauthenticated', PASSWORD_REFUSED);
+  refuseDisabled(staff);
   return sessionReply(context, sessionOwner(staff), staff.must_change_password === 1);
 }
 
@@ -100,7 +103,8 @@ export async function changePassword(
   if (!meetsPasswordRule(newPassword)) throw new DomainError('rule_refused', PASSWORD_RULE_MESSAGE);
   if (newPassword === oldPassword) throw new DomainError('rule_refused', '新密码不能与原密码相同');
   const staff = await findStaffById(context.db, context.staff.id);
-  if (staff === undefined) throw new DomainError('unauthenticated', SESSION_INVALID);
+  if (staff === undefined || staff.disabled_at !== 0)
+    throw new DomainError('unauthenticated', SESSION_INVALID);
   const matches = await checkPasswordTry(context, staff.phone, () =>
     verifyPassword(oldPassword, staff.password_hash),
   );
@@ -118,6 +122,11 @@ export async function changePassword(
     return startSession({ db: trx, clock: context.clock }, { id: staff.id, passwordVersion });
   });
   return { token: session.token, expires_at: session.expiresAt, must_change_password: false };
+}
+
+/** Told only to whoever has shown the account's credentials: nobody else learns that it is disabled. */
+function refuseDisabled(staff: Staff): void {
+  if (staff.disabled_at !== 0) throw new DomainError('forbidden', ACCOUNT_DISABLED);
 }
 
 function sessionOwner(staff: Staff): SessionOwner {

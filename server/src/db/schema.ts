@@ -48,6 +48,8 @@ export interface StaffTable {
   must_change_password: number;
   /** Counts the password changes; a session opened under an earlier value is no longer valid. */
   password_version: Generated<number>;
+  /** When the account was disabled; 0 while it is active. */
+  disabled_at: Generated<number>;
   created_at: number;
   updated_at: number;
 }
