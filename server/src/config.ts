@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { readTlsFiles, type TlsFiles } from './http/tls-files.js';
 import {
   type CaptureSelectors,
   DEFAULT_CAPTURE_SELECTORS,
@@ -57,6 +58,8 @@ export interface Config {
   captureSelectors: CaptureSelectors;
   /** `local`: the optional local OCR engine reads screenshots, plates and VINs when no vision model is set. */
   ocrEngine: OcrEngineSetting;
+  /** The certificate and key the service listens with over HTTPS; absent: plain HTTP. */
+  tls?: TlsFiles;
 }
 
 export type OcrEngineSetting = 'off' | 'local';
@@ -126,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl: read(() => publicBaseUrl(env), undefined),
     captureSelectors: read(() => captureSelectors(env), DEFAULT_CAPTURE_SELECTORS),
     ocrEngine: read(() => oneOf(env, 'OCR_ENGINE', OCR_ENGINES), undefined) ?? 'off',
+    tls: read(() => tlsFiles(env), undefined),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -231,6 +235,16 @@ function captureSelectors(env: NodeJS.ProcessEnv): CaptureSelectors {
   const selectors = readCaptureSelectorsFile(resolveSettingPath(file, env));
   if (typeof selectors === 'string') throw settingProblem('CAPTURE_SELECTORS_FILE', selectors);
   return selectors;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const path = (setting: string) => {
+    const value = text(env, setting);
+    return value === undefined ? undefined : resolveSettingPath(value, env);
+  };
+  const files = readTlsFiles(path('TLS_CERT_FILE'), path('TLS_KEY_FILE'));
+  if (files !== undefined && 'problem' in files) throw settingProblem(files.setting, files.problem);
+  return files;
 }
 
 function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {
