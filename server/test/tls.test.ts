@@ -239,9 +239,11 @@ describe.each([
     expect(answer).toEqual({ status, hsts: tls ? HSTS : undefined });
   });
 
-  it.runIf(tls)('sends HSTS with a request its parser refuses', async () => {
-    const raw = await refusedByParser(port);
-    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
-    expect(raw).toContain(`\r\nStrict-Transport-Security: ${HSTS}\r\n`);
-  });
+  if (tls) {
+    it('sends HSTS with a request its parser refuses', async () => {
+      const raw = await refusedByParser(port);
+      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+      expect(raw).toContain(`\r\nStrict-Transport-Security: ${HSTS}\r\n`);
+    });
+  }
 });
