@@ -255,7 +255,15 @@ function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {
       throw settingProblem('SMS_WEBHOOK_URL', 'required when SMS_MODE is webhook');
     return { mode, webhookUrl };
   }
-  if (mode === 'demo' || isLoopbackHost(host)) return { mode: 'demo' };
+  if (mode === 'demo') return { mode: 'demo' };
+  // Behind a reverse proxy the service listens on loopback but answers whoever reaches the proxy.
+  if (behindProxy(env)) {
+    throw settingProblem(
+      'SMS_MODE',
+      'required behind a reverse proxy (TRUST_PROXY is set): choose webhook, or demo to hand out codes in replies',
+    );
+  }
+  if (isLoopbackHost(host)) return { mode: 'demo' };
   throw settingProblem(
     'SMS_MODE',
     `required when HOST (${host}) is not a loopback address: choose webhook, or demo to hand out codes in replies`,
@@ -277,9 +285,16 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
   return origins;
 }
 
+const PROXY_OFF = ['off', 'false', 'no', '0'];
+
+function behindProxy(env: NodeJS.ProcessEnv): boolean {
+  const value = text(env, 'TRUST_PROXY');
+  return value !== undefined && !PROXY_OFF.includes(value.toLowerCase());
+}
+
 function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
   const value = text(env, 'TRUST_PROXY');
-  if (value === undefined || ['off', 'false', 'no', '0'].includes(value.toLowerCase())) return false;
+  if (value === undefined || PROXY_OFF.includes(value.toLowerCase())) return false;
   if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
   if (/^\d+$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
