@@ -233,8 +233,7 @@ test.describe('with a certificate of its own', () => {
     const context = await phone();
     try {
       const page = await openSecurely(context, directBase);
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await page.screenshot({ path: join(SCREENSHOT_DIR, 'deployment-direct-dark.png') });
+      await page.screenshot({ path: join(SCREENSHOT_DIR, 'deployment-direct-light.png') });
     } finally {
       await context.close();
     }
