@@ -1,10 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, chownSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createServer, isIP } from 'node:net';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { REPO_ROOT } from './paths.js';
 import { DEMO_PASSWORD } from './service.js';
 import { NEW_PASSWORD } from './staff.js';
@@ -19,18 +19,23 @@ const TOOLS = [
   ['openssl', 'openssl'],
 ] as const;
 
-function onPath(command: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
+/** Where the program is: on PATH, or in /usr/sbin, which a user's PATH may leave out. */
+function programPath(command: string): string | undefined {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin']) {
+    if (dir === '') continue;
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return join(dir, command);
+    } catch {
+      // not in this folder
+    }
   }
+  return undefined;
 }
 
 /** Which programs are missing and how to get them, e.g. `needs certutil (apt-get install libnss3-tools)`. */
 export function missingToolsReason(): string | undefined {
-  const missing = TOOLS.filter(([command]) => !onPath(command));
+  const missing = TOOLS.filter(([command]) => programPath(command) === undefined);
   if (missing.length === 0) return undefined;
   const commands = missing.map(([command]) => command).join(', ');
   return `needs ${commands} (apt-get install ${missing.map(([, pkg]) => pkg).join(' ')})`;
@@ -269,10 +274,14 @@ export async function startNginx(dir: string, site: ProxySite): Promise<{ stop()
     for (const path of [dir, site.certFile, site.keyFile]) chmodSync(path, 0o755);
     chownSync(work, user.uid, user.gid);
   }
-  const child = spawn('nginx', ['-e', 'stderr', '-p', work, '-c', join(work, 'nginx.conf')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...user,
-  });
+  const child = spawn(
+    programPath('nginx') ?? 'nginx',
+    ['-e', 'stderr', '-p', work, '-c', join(work, 'nginx.conf')],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
+    },
+  );
   let output = '';
   child.stderr.on('data', (chunk: Buffer) => {
     output += chunk.toString();
