@@ -83,11 +83,19 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 
+export interface LoadOptions {
+  /**
+   * False for a command that serves nothing (the admin commands): the certificate files are left alone,
+   * as they may be readable only where the service runs.
+   */
+  listens?: boolean;
+}
+
 /**
  * Reads every setting from the environment. Settings that cannot be used throw one `ConfigError` that
  * names each of them, so that all can be put right at once.
  */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOptions = {}): Config {
   const problems: string[] = [];
   const read = <T>(setting: () => T, placeholder: T): T => {
     try {
@@ -129,7 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl: read(() => publicBaseUrl(env), undefined),
     captureSelectors: read(() => captureSelectors(env), DEFAULT_CAPTURE_SELECTORS),
     ocrEngine: read(() => oneOf(env, 'OCR_ENGINE', OCR_ENGINES), undefined) ?? 'off',
-    tls: read(() => tlsFiles(env), undefined),
+    tls: options.listens === false ? undefined : read(() => tlsFiles(env), undefined),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

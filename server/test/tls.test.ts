@@ -60,6 +60,11 @@ describe('the TLS settings', () => {
     expect(loadConfig({ INIT_CWD: dir }).tls).toBeUndefined();
   });
 
+  it('are left alone by a command that serves nothing', () => {
+    const env = { INIT_CWD: dir, TLS_CERT_FILE: 'missing.crt', TLS_KEY_FILE: 'missing.key' };
+    expect(loadConfig(env, { listens: false }).tls).toBeUndefined();
+  });
+
   // [case, settings, the setting named, the problem]
   it.each<[string, Record<string, string>, string, RegExp]>([
     [
