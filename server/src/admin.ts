@@ -24,7 +24,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return argv.length === 0 ? 1 : 0;
   }
-  const config = loadConfig();
+  const config = loadConfig(process.env, { listens: false });
   const print = (line: string) => console.log(line);
   try {
     if (runDatabaseFileCommand(argv, config.database, print)) return 0;

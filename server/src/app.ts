@@ -28,6 +28,7 @@ import { databaseRateLimitStore } from './http/rate-limit-store.js';
 import { newRequestId } from './http/request-id.js';
 import { requestStartHook } from './http/request-start.js';
 import { securityHeaderSetter, securityHeaders } from './http/security-headers.js';
+import { strictTransportOnEveryReply } from './http/strict-transport.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
@@ -86,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
   const app = Fastify({
+    // With a certificate the service speaks HTTPS itself (HTTP/1.1); otherwise plain HTTP.
+    ...(config.tls === undefined ? {} : { https: { cert: config.tls.cert, key: config.tls.key } }),
     logger: options.logger ?? false,
     logController: requestLog,
     genReqId: newRequestId,
@@ -100,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Any id in a path is looked up and, naming nothing, not found; the request line's own limit bounds it.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (config.tls !== undefined) strictTransportOnEveryReply(app.server);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.decorate('db', db);

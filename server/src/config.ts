@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { readTlsFiles, type TlsFiles } from './http/tls-files.js';
 import {
   type CaptureSelectors,
   DEFAULT_CAPTURE_SELECTORS,
@@ -57,6 +58,8 @@ export interface Config {
   captureSelectors: CaptureSelectors;
   /** `local`: the optional local OCR engine reads screenshots, plates and VINs when no vision model is set. */
   ocrEngine: OcrEngineSetting;
+  /** The certificate and key the service listens with over HTTPS; absent: plain HTTP. */
+  tls?: TlsFiles;
 }
 
 export type OcrEngineSetting = 'off' | 'local';
@@ -80,11 +83,19 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 
+export interface LoadOptions {
+  /**
+   * False for a command that serves nothing (the admin commands): the certificate files are left alone,
+   * as they may be readable only where the service runs.
+   */
+  listens?: boolean;
+}
+
 /**
  * Reads every setting from the environment. Settings that cannot be used throw one `ConfigError` that
  * names each of them, so that all can be put right at once.
  */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOptions = {}): Config {
   const problems: string[] = [];
   const read = <T>(setting: () => T, placeholder: T): T => {
     try {
@@ -126,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl: read(() => publicBaseUrl(env), undefined),
     captureSelectors: read(() => captureSelectors(env), DEFAULT_CAPTURE_SELECTORS),
     ocrEngine: read(() => oneOf(env, 'OCR_ENGINE', OCR_ENGINES), undefined) ?? 'off',
+    tls: options.listens === false ? undefined : read(() => tlsFiles(env), undefined),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -233,6 +245,16 @@ function captureSelectors(env: NodeJS.ProcessEnv): CaptureSelectors {
   return selectors;
 }
 
+function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const path = (setting: string) => {
+    const value = text(env, setting);
+    return value === undefined ? undefined : resolveSettingPath(value, env);
+  };
+  const files = readTlsFiles(path('TLS_CERT_FILE'), path('TLS_KEY_FILE'));
+  if (files !== undefined && 'problem' in files) throw settingProblem(files.setting, files.problem);
+  return files;
+}
+
 function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {
   const mode = oneOf(env, 'SMS_MODE', ['demo', 'webhook'] as const);
   if (mode === 'webhook') {
@@ -241,7 +263,15 @@ function smsSettings(env: NodeJS.ProcessEnv, host: string): SmsSettings {
       throw settingProblem('SMS_WEBHOOK_URL', 'required when SMS_MODE is webhook');
     return { mode, webhookUrl };
   }
-  if (mode === 'demo' || isLoopbackHost(host)) return { mode: 'demo' };
+  if (mode === 'demo') return { mode: 'demo' };
+  // Behind a reverse proxy the service listens on loopback but answers whoever reaches the proxy.
+  if (behindProxy(env)) {
+    throw settingProblem(
+      'SMS_MODE',
+      'required behind a reverse proxy (TRUST_PROXY is set): choose webhook, or demo to hand out codes in replies',
+    );
+  }
+  if (isLoopbackHost(host)) return { mode: 'demo' };
   throw settingProblem(
     'SMS_MODE',
     `required when HOST (${host}) is not a loopback address: choose webhook, or demo to hand out codes in replies`,
@@ -263,9 +293,16 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
   return origins;
 }
 
+const PROXY_OFF = ['off', 'false', 'no', '0'];
+
+function behindProxy(env: NodeJS.ProcessEnv): boolean {
+  const value = text(env, 'TRUST_PROXY');
+  return value !== undefined && !PROXY_OFF.includes(value.toLowerCase());
+}
+
 function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
   const value = text(env, 'TRUST_PROXY');
-  if (value === undefined || ['off', 'false', 'no', '0'].includes(value.toLowerCase())) return false;
+  if (value === undefined || PROXY_OFF.includes(value.toLowerCase())) return false;
   if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
   if (/^\d+$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());

@@ -19,7 +19,8 @@ function serviceUrl(config: Config, address: AddressInfo | string | null): strin
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const unspecified = config.host === '0.0.0.0' || config.host === '::';
   const host = unspecified ? '127.0.0.1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const scheme = config.tls === undefined ? 'http' : 'https';
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 const logOutput = backgroundStandardOutput();

@@ -2,6 +2,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { isApiPath } from './api-path.js';
+import { HSTS } from './strict-transport.js';
 
 /**
  * Headers for a plain single-page client served from this origin. The page's own inline start-up scripts
@@ -47,8 +48,6 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
 };
-
-const HSTS = 'max-age=31536000; includeSubDomains';
 
 type HeaderList = [name: string, value: string | number | string[]][];
 
