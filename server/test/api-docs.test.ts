@@ -108,7 +108,7 @@ describe('the API document', () => {
     ['post /api/ai/vision', [413, 422, 502, 504], [404]],
     ['post /api/price-sources/server/query', [403, 404, 429, 502, 503, 504], []],
     ['post /api/owner/{token}/confirm', [400, 404, 409, 422, 429], [401, 403]],
-    ['delete /api/pricing-rules/{id}', [401, 403, 404], [413, 415]],
+    ['delete /api/pricing-rules/{id}', [401, 403, 404, 413, 415], [409]],
   ];
 
   it.each(FAILURES)('lists for %s the failures it can answer', (name, listed, notListed) => {
