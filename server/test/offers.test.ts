@@ -419,6 +419,8 @@ describe('the page capture configuration', () => {
     expect(config.providers.casstime.allowed_hosts.length).toBeGreaterThan(0);
     expect(config.providers.casstime.start_url).toMatch(/^https:\/\//);
     expect(config.tier_keywords.oem).toContain('原厂');
+    // The screen goes on ":带回结果按通用规则解析,…" after the note.
+    expect(config.providers.casstime.verified_note).toBe('开思汽配页面尚未校准');
   });
 
   it('takes the configuration from the file the setting names', async () => {
