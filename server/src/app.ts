@@ -31,6 +31,7 @@ import { securityHeaderSetter, securityHeaders } from './http/security-headers.j
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
+import { ownerTextGivenUp } from './owner/notify.js';
 import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
@@ -108,7 +109,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let smsDelivery: SmsDelivery | undefined;
   if (options.deliverSms === true && !engines.sms.revealsCode) {
     app.addHook('onReady', async () => {
-      smsDelivery = startSmsDelivery({ db, clock, sms: engines.sms, log: app.log.child({ worker: 'sms' }) });
+      smsDelivery = startSmsDelivery({
+        db,
+        clock,
+        sms: engines.sms,
+        log: app.log.child({ worker: 'sms' }),
+        onTextGivenUp: (text) => ownerTextGivenUp({ db, clock }, text),
+      });
     });
     app.addHook('onClose', async () => smsDelivery?.stop());
   }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { type ServiceContext, serviceContext } from '../context.js';
-import { textOwnerLink } from '../owner/notify.js';
+import { queueOwnerLinkText } from '../owner/notify.js';
 import { ownerLinkUrl } from '../owner/tokens.js';
 import { WorkOrderParams } from '../workorders/schemas.js';
 import {
@@ -20,7 +20,7 @@ function ownerLinkBase(request: FastifyRequest): string {
   return request.server.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
-/** Texts the link of a version that has just been sent, when SMS goes through a gateway. */
+/** Queues the text of the link of a version that has just been sent, when SMS goes through a gateway. */
 async function sendOwnerLink(
   request: FastifyRequest,
   context: ServiceContext,
@@ -29,7 +29,9 @@ async function sendOwnerLink(
 ): Promise<void> {
   if (token === undefined || request.server.config.sms.mode !== 'webhook') return;
   const url = ownerLinkUrl(ownerLinkBase(request), token);
-  await textOwnerLink(context, { shopId: context.staff.shopId, workOrderId }, url);
+  if (await queueOwnerLinkText(context, { shopId: context.staff.shopId, workOrderId }, url)) {
+    request.server.wakeSmsDelivery();
+  }
 }
 
 /** A work order's quote versions, their release, confirmation and owner links, under `/api/workorders`. */
