@@ -31,7 +31,7 @@ import { securityHeaderSetter, securityHeaders } from './http/security-headers.j
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
-import { ownerTextGivenUp } from './owner/notify.js';
+import { ownerLinkTextToSend, ownerTextGivenUp } from './owner/notify.js';
 import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
@@ -114,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         clock,
         sms: engines.sms,
         log: app.log.child({ worker: 'sms' }),
+        textToSend: (text) => ownerLinkTextToSend({ db, clock }, text),
         onTextGivenUp: (text) => ownerTextGivenUp({ db, clock }, text),
       });
     });

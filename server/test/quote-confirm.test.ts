@@ -148,11 +148,10 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
       .selectAll()
       .where('work_order_id', '=', id)
       .execute();
-    expect(links.map((link) => link.token_hash)).toEqual([sha256(token)]);
+    expect(links.map((link) => link.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(links)).not.toContain(token);
-    expect(links[0].expires_at).toBe(START / 1000 + OWNER_LINK_LIFE_SECONDS);
+    for (const link of links) expect(link.expires_at).toBe(START / 1000 + OWNER_LINK_LIFE_SECONDS);
     expect((await ownerPage(token)).statusCode).toBe(200);
-    // The outbox held the text only until it went out.
     await expect.poll(() => f.outbox()).toEqual([]);
   });
 
@@ -160,12 +159,21 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     f.gateway.answer = { status: 503, body: '{}' };
     const saved = await f.save(id, { status: 'sent' });
     expect(saved.json().quote_status).toBe('sent');
-    await f.texts(1);
+    const [first] = await f.texts(1);
     await expect.poll(async () => (await f.outbox())[0]?.attempts).toBe(1);
+    // The waiting text holds no token: each attempt is sent with a link of its own.
+    const [waiting] = await f.outbox();
+    const firstToken = tokenOf(first?.text.split(' ').at(-1) ?? '');
+    expect(waiting?.text).toBe(
+      `示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 ${PUBLIC_BASE_URL}/owner/`,
+    );
+    expect(JSON.stringify(await f.outbox())).not.toContain(firstToken);
+
     f.gateway.answer = { status: 200, body: '{}' };
     await f.at(START + retryDelaySeconds(1) * 1000);
-    const [first, second] = await f.texts(2);
-    expect(second).toEqual(first);
+    const [, second] = await f.texts(2);
+    expect(second?.phone).toBe(CUSTOMER_PHONE);
+    expect(second?.text.startsWith(waiting?.text ?? '-')).toBe(true);
     await expect.poll(() => f.outbox()).toEqual([]);
     expect((await ownerPage(tokenOf(second?.text.split(' ').at(-1) ?? ''))).statusCode).toBe(200);
     const workOrder = await f.workOrder(id);
@@ -204,7 +212,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
       .values({
         phone: CUSTOMER_PHONE,
         code: '',
-        text: '示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 https://quote.shop.example/owner/x',
+        text: `示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 ${PUBLIC_BASE_URL}/owner/`,
         shop_id,
         work_order_id: id,
         expires_at: START / 1000 - 1,

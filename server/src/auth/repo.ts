@@ -307,10 +307,7 @@ export async function queueSmsCodeForStaff(
     .execute();
 }
 
-/**
- * Queues a text to a customer about a work order. The row holds the text, link and all, until it is sent or
- * given up, and never past `expiresAt`.
- */
+/** Queues a text to a customer about a work order, to be sent or given up by `expiresAt`. */
 export async function queueSmsText(
   db: Db,
   message: {

@@ -30,6 +30,8 @@ function maskedPhone(phone: string): string {
 
 type DeliveryContext = Pick<PublicContext, 'db' | 'clock' | 'log'> & {
   sms: SmsSender;
+  /** The text to post for a queued text, made at each attempt; the queued text itself without it. */
+  textToSend?: (message: OutgoingSms) => Promise<string>;
   /** Told of every text to a customer that is given up, after its last attempt or once it expired. */
   onTextGivenUp?: (message: OutgoingSms) => Promise<void>;
 };
@@ -41,7 +43,10 @@ async function deliver(context: DeliveryContext, message: OutgoingSms, token: st
   const what = message.text === '' ? 'login code' : 'customer text';
   try {
     if (message.text === '') await context.sms.send(message.phone, message.code, signal);
-    else await context.sms.sendText(message.phone, message.text, signal);
+    else {
+      const text = context.textToSend ? await context.textToSend(message) : message.text;
+      await context.sms.sendText(message.phone, text, signal);
+    }
   } catch (error) {
     const now = unixSeconds(clock);
     if (signal.aborted) {

@@ -20,18 +20,16 @@ function ownerLinkBase(request: FastifyRequest): string {
   return request.server.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
-/** Queues the text of the link of a version that has just been sent, when SMS goes through a gateway. */
+/** Queues the owner link's text when a version has just been sent and SMS goes through a gateway. */
 async function sendOwnerLink(
   request: FastifyRequest,
   context: ServiceContext,
   workOrderId: string,
-  token: string | undefined,
+  sent: boolean,
 ): Promise<void> {
-  if (token === undefined || request.server.config.sms.mode !== 'webhook') return;
-  const url = ownerLinkUrl(ownerLinkBase(request), token);
-  if (await queueOwnerLinkText(context, { shopId: context.staff.shopId, workOrderId }, url)) {
-    request.server.wakeSmsDelivery();
-  }
+  if (!sent || request.server.config.sms.mode !== 'webhook') return;
+  const linked = { shopId: context.staff.shopId, workOrderId };
+  if (await queueOwnerLinkText(context, linked, ownerLinkBase(request))) request.server.wakeSmsDelivery();
 }
 
 /** A work order's quote versions, their release, confirmation and owner links, under `/api/workorders`. */
@@ -45,7 +43,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const context = serviceContext(request);
       const saved = await saveQuote(context, request.params.id, request.body);
-      await sendOwnerLink(request, context, request.params.id, saved.ownerToken);
+      await sendOwnerLink(request, context, request.params.id, saved.ownerToken !== undefined);
       return saved.result;
     },
   );
@@ -60,7 +58,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const context = serviceContext(request);
       const { revision, note } = request.body;
       const released = await releaseQuote(context, request.params.id, revision, note);
-      await sendOwnerLink(request, context, request.params.id, released.ownerToken);
+      await sendOwnerLink(request, context, request.params.id, released.ownerToken !== undefined);
       return { quote_status: released.result };
     },
   );
