@@ -22,6 +22,9 @@ export const BRAND_TIERS: readonly BrandTierEntry[] = [
 /** The order of the tier groups on the price comparison screen. */
 export const TIER_DISPLAY_ORDER: readonly BrandTier[] = ['oem', 'brand', 'domestic', 'salvage'];
 
+/** The most candidates of one tier the price comparison shows for a demand. */
+export const CANDIDATES_PER_TIER = 4;
+
 /** The order the classifier tries the tiers in: the first tier with a matching keyword wins. */
 export const TIER_CLASSIFICATION_ORDER: readonly BrandTier[] = ['salvage', 'oem', 'domestic', 'brand'];
 

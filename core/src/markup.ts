@@ -1,5 +1,6 @@
 import { tierLabel } from './brandTiers.js';
 import { saleMargin } from './margin.js';
+import { wholeCents } from './money.js';
 
 /** 1: to the cent; 5 and 10: up to the next multiple of that many yuan. */
 export type Rounding = 1 | 5 | 10;
@@ -52,10 +53,8 @@ export const DEFAULT_RULE_SCOPE = '默认规则';
 const inRange = (value: unknown, max: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max;
 
-const toCents = (amount: number): number => Math.round(amount * 100);
-
 const amountOr = (value: unknown, fallback: number): number =>
-  inRange(value, MAX_PRICE_AMOUNT) ? toCents(value) / 100 : fallback;
+  inRange(value, MAX_PRICE_AMOUNT) ? wholeCents(value) / 100 : fallback;
 
 /**
  * The terms of a rule. A field that is missing or out of its range (not a finite number, negative, a markup
@@ -125,7 +124,7 @@ export function roundSalePrice(amount: number, rounding: Rounding): number {
   if (!inRange(amount, Number.MAX_SAFE_INTEGER / 100)) {
     throw new RangeError(`a sale price must be a finite non-negative amount, got ${amount}`);
   }
-  const cents = toCents(amount);
+  const cents = wholeCents(amount);
   const step = rounding * 100;
   return rounding === 1 ? cents / 100 : (Math.ceil(cents / step) * step) / 100;
 }
@@ -137,14 +136,14 @@ export function roundSalePrice(amount: number, rounding: Rounding): number {
  */
 export function salePrice(purchasePrice: number, givenTerms: Readonly<MarkupTerms>): number {
   const terms = readMarkupTerms(givenTerms, DEFAULT_MARKUP_TERMS);
-  const purchaseCents = toCents(checkedPurchasePrice(purchasePrice));
+  const purchaseCents = wholeCents(checkedPurchasePrice(purchasePrice));
   // Whole cents times whole basis points stay exact below 2^53, so a half cent rounds up as it should
   // (0.10 × 1.15 = 0.115 → 0.12, where floating point gives 0.11499…).
   const markupBasisPoints = Math.round(terms.markup_pct * 10000);
   const cents = Math.max(
     Math.round((purchaseCents * (10000 + markupBasisPoints)) / 10000),
-    purchaseCents + toCents(terms.min_margin),
-    toCents(terms.floor_price),
+    purchaseCents + wholeCents(terms.min_margin),
+    wholeCents(terms.floor_price),
   );
   return roundSalePrice(cents / 100, terms.rounding);
 }
@@ -178,7 +177,7 @@ export function priceByRules(
   part: PricedPart,
 ): MarkupResult {
   const { terms, rule_scope } = chooseMarkupRule(rules, part);
-  const purchase = toCents(checkedPurchasePrice(purchasePrice)) / 100;
+  const purchase = wholeCents(checkedPurchasePrice(purchasePrice)) / 100;
   const sale = salePrice(purchase, terms);
   const margin = sale > 0 ? saleMargin(sale, purchase) : null;
   const lowMargin = margin !== null && margin < terms.review_threshold_pct;

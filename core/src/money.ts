@@ -1,6 +1,23 @@
-/** Rounds an amount in yuan to cents, halves upward (toward positive infinity). */
+/**
+ * The number times 10^places, worked on its shortest decimal form (what `String` writes), so that no binary
+ * error of the multiplication enters: 1.005 × 100 is 100.49999999999999 in floating point, shifted it is 100.5.
+ */
+function shiftDecimal(value: number, places: number): number {
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
+/**
+ * An amount in yuan as whole cents, rounded on the decimal the amount is written as, halves upward (toward
+ * positive infinity): 1.005 → 101, 0.145 → 15, −1.005 → −100. Not a finite number stays as it is.
+ */
+export function wholeCents(amount: number): number {
+  return Number.isFinite(amount) ? Math.round(shiftDecimal(amount, 2)) : amount;
+}
+
+/** Rounds an amount in yuan to cents, halves upward (toward positive infinity), on its decimal value. */
 export function roundCents(amount: number): number {
-  return Math.round(amount * 100) / 100;
+  return Number.isFinite(amount) ? shiftDecimal(wholeCents(amount), -2) : amount;
 }
 
 /** Any value as a non-negative amount in cents: what is not a finite number, or is negative, counts as 0. */

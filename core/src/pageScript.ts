@@ -181,7 +181,30 @@ export const PAGE_SCRIPT = String.raw`(function (options) {
     return false;
   }
 
-  function priceBlocks() {
+  function blockRow(block) {
+    var texts = leafTexts(block.element);
+    var price = null;
+    var oe = '';
+    var name = '';
+    for (var k = 0; k < texts.length; k++) {
+      var text = texts[k];
+      var found = priceIn(text);
+      if (found !== null) {
+        if (price === null) price = found;
+      } else if (!oe && OE_LIKE.test(text) && /\d/.test(text)) {
+        oe = text;
+      } else if (!name && text.length <= 48 && NAME_LETTERS.test(text)) {
+        name = text;
+      }
+    }
+    if (price === null) price = priceIn(block.text);
+    if (!name || price === null) return null;
+    return { element: block.element, texts: texts, name: name, price: price, oe: oe };
+  }
+
+  // The blocks that hold both a name and a price; of those, the innermost. A price element whose class holds
+  // a class word (goods-price inside goods-card) has no name, so its card is the row.
+  function rowBlocks() {
     var kept = [];
     var all = document.getElementsByTagName('*');
     for (var i = 0; i < all.length; i++) {
@@ -189,7 +212,8 @@ export const PAGE_SCRIPT = String.raw`(function (options) {
       if (!isCandidate(element)) continue;
       var text = textOf(element);
       if (text.length < 4 || text.length > 320 || priceIn(text) === null || !visible(element)) continue;
-      kept.push({ element: element, text: text });
+      var row = blockRow({ element: element, text: text });
+      if (row) kept.push(row);
     }
     // In document order an element's descendants follow it directly, so a block encloses another kept
     // block exactly when it encloses the next one.
@@ -203,39 +227,23 @@ export const PAGE_SCRIPT = String.raw`(function (options) {
   }
 
   function runHeuristic(limit, rows) {
-    var blocks = priceBlocks();
+    var blocks = rowBlocks();
     var added = {};
     for (var i = 0; i < blocks.length && rows.length < limit; i++) {
-      var texts = leafTexts(blocks[i].element);
-      var price = null;
-      var oe = '';
-      var name = '';
-      for (var k = 0; k < texts.length; k++) {
-        var text = texts[k];
-        var found = priceIn(text);
-        if (found !== null) {
-          if (price === null) price = found;
-        } else if (!oe && OE_LIKE.test(text) && /\d/.test(text)) {
-          oe = text;
-        } else if (!name && text.length <= 48 && NAME_LETTERS.test(text)) {
-          name = text;
-        }
-      }
-      if (price === null) price = priceIn(blocks[i].text);
-      if (!name || price === null) continue;
-      var key = name + '\u0000' + price + '\u0000' + oe;
+      var block = blocks[i];
+      var key = block.name + '\u0000' + block.price + '\u0000' + block.oe;
       if (added[key]) continue;
       added[key] = true;
       rows.push({
-        part_name: cut(name, 96),
-        price: price,
-        oe_code: cut(oe.replace(/\s+/g, ''), 64),
+        part_name: cut(block.name, 96),
+        price: block.price,
+        oe_code: cut(block.oe.replace(/\s+/g, ''), 64),
         brand: '',
         tier_text: '',
         supplier: '',
         lead_time: '',
         warranty: '',
-        segments: texts.slice(0, 12),
+        segments: block.texts.slice(0, 12),
         exact: false
       });
     }

@@ -63,6 +63,44 @@ test('the heuristic reads the visible innermost price blocks of a laid-out page'
   ]);
 });
 
+/** A platform's goods list: seven cards, three of them with a price element whose class holds a class word. */
+const goodsCards = `
+  <style>.goods-card { display: flex; gap: 8px; padding: 8px; } .goods-list { list-style: none; }</style>
+  <ul class="goods-list">
+    ${[
+      ['前刹车片 博世', '¥420.00', 'goods-price'],
+      ['机油滤清器', '¥38.50', 'price'],
+      ['空调滤芯 活性炭', '¥66.00', 'goods-price'],
+      ['火花塞 铱金', '¥88.00', 'price'],
+      ['雨刮片 无骨', '¥45.00', 'price'],
+      ['刹车油 DOT4', '¥1,280.00', 'goods-price'],
+      ['正时皮带', '¥380.00', 'price'],
+    ]
+      .map(
+        ([name, price, priceClass]) =>
+          `<div class="goods-card"><div class="goods-title">${name}</div><div class="${priceClass}">${price}</div></div>`,
+      )
+      .join('')}
+  </ul>`;
+
+test('the heuristic takes a whole goods card as the row, also where its price element is a goods block', async ({
+  page,
+}) => {
+  const result = await runAt(page, 'https://www.casstime.com/goods', goodsCards, {
+    allowed_hosts: ['casstime.com'],
+  });
+  expect(result.strategy).toBe('heuristic');
+  expect(result.rows.map((row: { part_name: string; price: number }) => [row.part_name, row.price])).toEqual([
+    ['前刹车片 博世', 420],
+    ['机油滤清器', 38.5],
+    ['空调滤芯 活性炭', 66],
+    ['火花塞 铱金', 88],
+    ['雨刮片 无骨', 45],
+    ['刹车油 DOT4', 1280],
+    ['正时皮带', 380],
+  ]);
+});
+
 test('a configured strategy reads its rows where the address fits', async ({ page }) => {
   const table = `<table>
     <tr class="r"><td class="n">前刹车片</td><td class="p">¥420.50</td><td class="b" data-brand="博世">B</td></tr>

@@ -39,6 +39,31 @@ test('a typed price becomes a candidate of the comparison that can be chosen', a
   await expect(imported).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('a typed price is among the shown candidates of a tier that other sources fill', async ({ page }) => {
+  await openAsAdviser(page);
+  const id = await demoWorkOrderId(page, PLATE);
+  await priceDemandsOf(page, id);
+  const brakes = page.getByRole('region', { name: '前刹车片', exact: true });
+  const brandTier = brakes.getByRole('group', { name: '一线品牌' });
+  // Other sources fill the tier's four places before the price is typed.
+  await expect(brandTier.getByRole('button', { name: /¥/ })).toHaveCount(4);
+
+  await page.getByRole('button', { name: '导入第三方价' }).click();
+  await page.getByPlaceholder('件名').fill('前刹车片');
+  await page.getByPlaceholder('采购价').fill('268');
+  await page.getByPlaceholder('供应商(可空)').fill('电话询价 老周汽配');
+  await page.getByRole('button', { name: '录入为候选价' }).click();
+  await expect(toast(page)).toHaveText('已录入,回到取价页可选用');
+  await page.getByRole('button', { name: '回到取价页选用 ›' }).click();
+
+  const typed = brandTier.getByRole('button', { name: /老周汽配/ });
+  await expect(typed).toBeVisible();
+  await expect(brandTier.getByRole('button', { name: /¥/ })).toHaveCount(4);
+  await expect(typed).toContainText('采购 ¥268');
+  await typed.click();
+  await expect(typed).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('a screenshot picked in the file chooser is shrunk and its rows are listed for checking', async ({
   browser,
 }) => {

@@ -72,3 +72,30 @@ test('from the items editor to the comparison: a candidate and a hand price, the
   await page.getByRole('button', { name: '生成报价单 ›' }).click();
   await expect(page).toHaveURL(new RegExp(`/wo/${id}/sheet$`));
 });
+
+test('a failed price query shows its error card and 重试 only, and 重试 brings the candidates', async ({
+  page,
+}) => {
+  await openAsAdviser(page);
+  const id = await demoWorkOrderId(page, PLATE);
+  await page.route('**/api/price-sources/query', (route) =>
+    route.fulfill({ status: 502, contentType: 'application/json', body: '{"detail":"价源暂不可用"}' }),
+  );
+  await priceDemandsOf(page, id);
+  await expect(page.getByText('价源暂不可用')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(demandCard(page, '前刹车片')).toBeVisible();
+  await expect(page.getByText(/没有匹配项/)).toHaveCount(0);
+  await expect(page.getByText('无候选')).toHaveCount(0);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.reload();
+    await expect(page.getByText('价源暂不可用')).toBeVisible();
+    await saveScreenshot(page, `pricing-failed-${colorScheme}`);
+  }
+
+  await page.unroute('**/api/price-sources/query');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('价源暂不可用')).toHaveCount(0);
+  await expect(candidates(demandCard(page, '前刹车片')).first()).toBeVisible();
+});

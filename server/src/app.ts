@@ -32,6 +32,7 @@ import { strictTransportOnEveryReply } from './http/strict-transport.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
+import { ownerLinkTextToSend, ownerTextGivenUp } from './owner/notify.js';
 import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
@@ -114,7 +115,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let smsDelivery: SmsDelivery | undefined;
   if (options.deliverSms === true && !engines.sms.revealsCode) {
     app.addHook('onReady', async () => {
-      smsDelivery = startSmsDelivery({ db, clock, sms: engines.sms, log: app.log.child({ worker: 'sms' }) });
+      smsDelivery = startSmsDelivery({
+        db,
+        clock,
+        sms: engines.sms,
+        log: app.log.child({ worker: 'sms' }),
+        textToSend: (text) => ownerLinkTextToSend({ db, clock }, text),
+        onTextGivenUp: (text) => ownerTextGivenUp({ db, clock }, text),
+      });
     });
     app.addHook('onClose', async () => smsDelivery?.stop());
   }

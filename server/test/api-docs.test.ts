@@ -114,7 +114,7 @@ describe('the API document', () => {
     ['post /api/ai/vision', [413, 422, 502, 504], [404]],
     ['post /api/price-sources/server/query', [403, 404, 429, 502, 503, 504], []],
     ['post /api/owner/{token}/confirm', [400, 404, 409, 422, 429], [401, 403]],
-    ['delete /api/pricing-rules/{id}', [401, 403, 404], [413, 415]],
+    ['delete /api/pricing-rules/{id}', [401, 403, 404, 413, 415], [409]],
     ['post /api/staff/{id}/disable', [401, 403, 404, 422], [409, 429]],
     ['get /api/staff', [400, 401, 403], [404, 413, 422]],
   ];

@@ -89,10 +89,14 @@ describe('request bodies and unknown paths', () => {
     expect(reply.json()).toEqual({ detail });
   });
 
-  it('refuses a body that is not JSON', async () => {
-    const reply = await login('username=1', 'application/x-www-form-urlencoded');
+  it.each([
+    ['username=1', 'application/x-www-form-urlencoded'],
+    [JSON.stringify({ username: '13800000000', password: 'x' }), 'text/plain'],
+    ['a text', 'text/plain; charset=utf-8'],
+  ])('refuses a body that is not JSON (%s as %s) with 415', async (payload, type) => {
+    const reply = await login(payload, type);
     expect(reply.statusCode).toBe(415);
-    expect(reply.json().detail).toBeTruthy();
+    expect(reply.json()).toEqual({ detail: '不支持的请求内容类型,请发送 JSON' });
   });
 
   it.each(['GET', 'POST'] as const)(

@@ -26,6 +26,8 @@ interface Offer {
   supplier: string;
   oe_code: string;
   rule_scope: string;
+  needs_review: boolean;
+  review_reasons: string[];
   requires_review: boolean;
   source_label: string;
   fetched_at: number;
@@ -166,18 +168,51 @@ describe.each(testEngines())('imported offers on %s', (engine) => {
   it.each([
     ['a page not calibrated', 'webview', true],
     ['a typed price', 'manual', false],
-  ])('rows from %s (mode %s) need review: %s', async (_case, mode, review) => {
-    const reply = await importRows({ mode, offers: [{ part_name: '前刹车片(拆车)', purchase_price: 30 }] });
-    expect(reply.statusCode, reply.body).toBe(200);
-    const [offer] = await listed();
-    expect(offer).toMatchObject({ mode, requires_review: review, brand_tier: 'salvage' });
+  ])(
+    'rows from %s (mode %s) need review: %s, told on the list and in the comparison',
+    async (_case, mode, review) => {
+      const reply = await importRows({ mode, offers: [{ part_name: '前刹车片(拆车)', purchase_price: 30 }] });
+      expect(reply.statusCode, reply.body).toBe(200);
+      const [offer] = await listed();
+      expect(offer).toMatchObject({ mode, requires_review: review, brand_tier: 'salvage' });
+      const compared = (await queried('前刹车片')).find((found) => found.id === offer?.id);
+      for (const shown of [offer, compared]) {
+        expect(shown?.requires_review).toBe(review);
+        expect(shown?.review_reasons.includes('来源待核对')).toBe(review);
+        // A typed price may still need review for its margin.
+        if (review) expect(shown?.needs_review).toBe(true);
+      }
+    },
+  );
+
+  it('shows an offer of this work order among the first four of its tier, beside every other source', async () => {
+    const tierOf = (offers: Offer[], tier: string) => offers.filter((offer) => offer.brand_tier === tier);
+    const before = tierOf(await queried('前刹车片'), 'brand');
+    expect(new Set(before.map((offer) => offer.provider)).size).toBeGreaterThan(1);
+    expect(before.length).toBeGreaterThan(4);
+
+    await importRows({
+      mode: 'manual',
+      offers: [{ part_name: '前刹车片', purchase_price: 90, brand_tier: 'brand' }],
+    });
+    const shown = tierOf(await queried('前刹车片'), 'brand').slice(0, 4);
+    expect(shown.at(-1)).toMatchObject({ provider: 'casstime', mode: 'manual', purchase_price: 90 });
+    // The sources in their order; none takes more than two while another waits.
+    const sources = shown.map((offer) => (offer.id === undefined ? offer.provider : 'imported'));
+    const order = ['catalog', 'history', 'platform', 'imported'];
+    expect([...sources].sort((a, b) => order.indexOf(a) - order.indexOf(b))).toEqual(sources);
+    for (const source of new Set(sources)) {
+      expect(sources.filter((found) => found === source).length).toBeLessThanOrEqual(2);
+    }
+    expect(new Set(sources).size).toBe(new Set(before.map((offer) => offer.provider)).size + 1);
   });
 
-  it('lists live offers as the last source of the price query until they expire', async () => {
+  it('lists live offers after the other sources of their tier in the price query until they expire', async () => {
     await importRows({ offers: [{ part_name: '前刹车片', purchase_price: 100, brand_tier: 'oem' }] });
     await importRows({ offers: [{ part_name: '空调滤芯', purchase_price: 40 }] });
     const offers = await queried('前刹车片');
-    expect(offers.at(-1)).toMatchObject({ provider: 'casstime', part_name: '前刹车片', sale_price: 150 });
+    const oem = offers.filter((offer) => offer.brand_tier === 'oem').slice(0, 4);
+    expect(oem.at(-1)).toMatchObject({ provider: 'casstime', part_name: '前刹车片', sale_price: 150 });
     expect(offers.filter((offer) => offer.provider === 'casstime')).toHaveLength(1);
 
     // Sessions do not outlive such moves of the clock; each list is asked under a new one.
@@ -384,6 +419,8 @@ describe('the page capture configuration', () => {
     expect(config.providers.casstime.allowed_hosts.length).toBeGreaterThan(0);
     expect(config.providers.casstime.start_url).toMatch(/^https:\/\//);
     expect(config.tier_keywords.oem).toContain('原厂');
+    // The screen goes on ":带回结果按通用规则解析,…" after the note.
+    expect(config.providers.casstime.verified_note).toBe('开思汽配页面尚未校准');
   });
 
   it('takes the configuration from the file the setting names', async () => {

@@ -124,10 +124,15 @@ describe.each(testEngines())('the price query on %s', (engine) => {
       { name: '前刹车片', qty: 2, category: '' },
       { name: ' 机滤 ', qty: 1, category: '保养' },
     ]);
+    const order = ['catalog', 'history', 'platform'];
     for (const { offers } of body.items) {
-      const providers = offers.map((offer) => offer.provider);
-      expect(providers[0]).toBe('catalog');
-      expect(providers.lastIndexOf('catalog')).toBeLessThan(providers.indexOf('platform'));
+      expect(offers[0]?.provider).toBe('catalog');
+      // Each tier's first four, which the comparison shows, hold the sources in their order.
+      for (const tier of TIERS) {
+        const shown = offers.filter((offer) => offer.brand_tier === tier).slice(0, 4);
+        const ranks = shown.map((offer) => order.indexOf(offer.provider));
+        expect(ranks).toEqual([...ranks].sort());
+      }
       for (const offer of offers) {
         expect(Object.keys(offer).sort()).toEqual(OFFER_FIELDS);
         expect(TIERS).toContain(offer.brand_tier);
@@ -176,9 +181,9 @@ describe.each(testEngines())('the price query on %s', (engine) => {
 
   // A name of no known part is found by its bigrams, a known part's by its key.
   it.each(['喇叭继电器', '雾灯'])(
-    'lists platform rows for the vehicle’s brand first, then those for any vehicle, then other brands’ (%s)',
+    'lists platform rows for the vehicle’s brand first, then those for any vehicle, never other brands’ (%s)',
     async (part) => {
-      const fits: string[][] = [['丰田'], [], ['大众'], ['奥迪', '大众'], ['本田'], []];
+      const fits: string[][] = [['丰田'], [], ['大众'], ['奥迪', '大众'], ['本田'], [], ['日产'], ['本田']];
       await insertReferencePrices(
         t.db,
         fits.map((fit, index) => referencePrice({ name: `${part} ${index}`, fits: fit })),
@@ -187,10 +192,32 @@ describe.each(testEngines())('the price query on %s', (engine) => {
         (await offersFor(workOrderId, part)).map((offer) => offer.part_name);
       // One tier, four candidates at most: the two for 大众, then the two for any vehicle.
       expect(await names(vwOrder)).toEqual([2, 3, 1, 5].map((index) => `${part} ${index}`));
+      // Room left in the tier stays empty rather than hold parts of other makes.
       const toyotaOrder = await intake(t, token, '丰田');
-      expect(await names(toyotaOrder)).toEqual([0, 1, 5, 2].map((index) => `${part} ${index}`));
+      expect(await names(toyotaOrder)).toEqual([0, 1, 5].map((index) => `${part} ${index}`));
+      const passatOrder = await intake(t, token, '大众', '帕萨特');
+      expect(await names(passatOrder)).not.toEqual(expect.arrayContaining([`${part} 6`]));
+      // A work order without a brand takes every row.
+      const unbranded = await intake(t, token, '');
+      expect((await names(unbranded)).length).toBe(4);
     },
   );
+
+  it('offers a 大众 no reference price of the demo platform made for another make only', async () => {
+    const passatOrder = await intake(t, token, '大众', '帕萨特');
+    const rows = await t.db.selectFrom('reference_prices').select(['id', 'fits']).execute();
+    const fitsOf = new Map(rows.map((row) => [String(row.id), JSON.parse(row.fits) as string[]]));
+    for (const demand of ['前刹车片', '机滤', '火花塞', '雨刷', '空调格']) {
+      const platform = (await offersFor(passatOrder, demand)).filter(
+        (offer) => offer.provider === 'platform',
+      );
+      expect(platform.length, demand).toBeGreaterThan(0);
+      for (const offer of platform) {
+        const fits = fitsOf.get(offer.ref_id) ?? [];
+        expect(fits.length === 0 || fits.includes('大众'), `${offer.part_name} fits ${fits}`).toBe(true);
+      }
+    }
+  });
 
   it('matches an OE code in the demand exactly, however it is spaced', async () => {
     const reply = await query(vwOrder, [{ name: '刹车片 5q0-698 151', qty: 1 }]);

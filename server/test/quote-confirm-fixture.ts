@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { expect } from 'vitest';
 import { FakeHttpServer } from './fake-http-server.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
@@ -42,7 +43,10 @@ export interface Received {
   text: string;
 }
 
-/** A test app whose SMS goes to a local fake gateway, with a manual clock and a fresh work order per test. */
+/**
+ * A test app whose SMS goes to a local fake gateway through the SMS worker, with a manual clock and a fresh
+ * work order per test.
+ */
 export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<string, string> = {}) {
   const gateway = new FakeHttpServer<Received>((_request, body) => JSON.parse(body.toString()) as Received, {
     status: 200,
@@ -53,6 +57,7 @@ export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<
   const t: TestApp = await createTestApp({
     engine,
     clock: () => now,
+    deliverSms: true,
     env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: gatewayUrl, PUBLIC_BASE_URL, ...env },
   });
   const adviser = bearer(await t.loginAs(ADVISER));
@@ -89,6 +94,15 @@ export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<
         headers: fixture.adviser,
         payload: { total: ITEMS_TOTAL, items: ITEMS, ...body },
       });
+    },
+    /** The gateway's messages once it has received `count` of them (the SMS worker sends after the reply). */
+    async texts(count: number): Promise<Received[]> {
+      await expect.poll(() => gateway.received.length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
+      return gateway.received;
+    },
+    /** What waits in the SMS outbox. */
+    outbox() {
+      return t.db.selectFrom('sms_outbox').selectAll().execute();
     },
     async workOrder(id: string) {
       return (await t.app.inject({ url: `/api/workorders/${id}`, headers: fixture.adviser })).json();

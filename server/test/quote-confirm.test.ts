@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { retryDelaySeconds, SMS_MAX_ATTEMPTS } from '../src/auth/sms-delivery.js';
 import { OWNER_SMS_FAILED } from '../src/owner/notify.js';
 import { OWNER_LINK_LIFE_SECONDS } from '../src/owner/tokens.js';
 import { testEngines } from './helpers.js';
@@ -30,14 +31,16 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
   afterAll(() => f?.close());
   beforeEach(async () => {
     await f.at(START);
+    await f.t.db.deleteFrom('sms_outbox').execute();
     f.gateway.received.length = 0;
+    f.gateway.answer = { status: 200, body: '{}' };
     id = await f.newWorkOrder();
   });
 
   it('releases only the held current revision, by a manager, and sends a version asked to be sent', async () => {
     await f.save(id, { status: 'sent', items: HELD_ITEMS });
     await f.save(id, { status: 'sent', items: HELD_ITEMS, base_revision: 1 });
-    expect(f.gateway.received).toEqual([]);
+    expect(await f.outbox()).toEqual([]);
     const held = await f.workOrder(id);
 
     const refusals: [string, Record<string, string>, number, number, string][] = [
@@ -63,7 +66,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
       reviewed_revision: 2,
     });
     expect(after.timeline.at(-1).detail).toBe('店长 王店长 复核放行报价 v2');
-    expect(f.gateway.received).toHaveLength(1);
+    expect(await f.texts(1)).toHaveLength(1);
 
     const again = await review(f.manager, 2);
     expect([again.statusCode, again.json()]).toEqual([409, { detail: '该版本报价无需放行' }]);
@@ -73,6 +76,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     await f.save(id, { status: 'draft', items: HELD_ITEMS });
     const released = await review(f.manager, 1);
     expect(released.json()).toEqual({ quote_status: 'draft' });
+    expect(await f.outbox()).toEqual([]);
     expect(f.gateway.received).toEqual([]);
   });
 
@@ -129,10 +133,10 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
 
   it('texts the owner link of a sent version, keeping only its digest', async () => {
     await f.save(id, { status: 'draft' });
-    expect(f.gateway.received).toEqual([]);
+    expect(await f.outbox()).toEqual([]);
     await f.save(id, { status: 'sent', base_revision: 1 });
+    const [{ phone, text }] = await f.texts(1);
     expect(f.gateway.received).toHaveLength(1);
-    const [{ phone, text }] = f.gateway.received;
     expect(phone).toBe(CUSTOMER_PHONE);
     const url = text.slice(text.lastIndexOf(' ') + 1);
     expect(text).toBe(`示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 ${url}`);
@@ -144,28 +148,85 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
       .selectAll()
       .where('work_order_id', '=', id)
       .execute();
-    expect(links.map((link) => link.token_hash)).toEqual([sha256(token)]);
+    expect(links.map((link) => link.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(links)).not.toContain(token);
-    expect(links[0].expires_at).toBe(START / 1000 + OWNER_LINK_LIFE_SECONDS);
+    for (const link of links) expect(link.expires_at).toBe(START / 1000 + OWNER_LINK_LIFE_SECONDS);
     expect((await ownerPage(token)).statusCode).toBe(200);
+    await expect.poll(() => f.outbox()).toEqual([]);
   });
 
-  it('tells staff on the timeline when the gateway refuses the text, and keeps the send', async () => {
+  it('tries a text the gateway failed again, and its link opens the page once it arrives', async () => {
+    f.gateway.answer = { status: 503, body: '{}' };
+    const saved = await f.save(id, { status: 'sent' });
+    expect(saved.json().quote_status).toBe('sent');
+    const [first] = await f.texts(1);
+    await expect.poll(async () => (await f.outbox())[0]?.attempts).toBe(1);
+    // The waiting text holds no token: each attempt is sent with a link of its own.
+    const [waiting] = await f.outbox();
+    const firstToken = tokenOf(first?.text.split(' ').at(-1) ?? '');
+    expect(waiting?.text).toBe(
+      `示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 ${PUBLIC_BASE_URL}/owner/`,
+    );
+    expect(JSON.stringify(await f.outbox())).not.toContain(firstToken);
+
+    f.gateway.answer = { status: 200, body: '{}' };
+    await f.at(START + retryDelaySeconds(1) * 1000);
+    const [, second] = await f.texts(2);
+    expect(second?.phone).toBe(CUSTOMER_PHONE);
+    expect(second?.text.startsWith(waiting?.text ?? '-')).toBe(true);
+    await expect.poll(() => f.outbox()).toEqual([]);
+    expect((await ownerPage(tokenOf(second?.text.split(' ').at(-1) ?? ''))).statusCode).toBe(200);
+    const workOrder = await f.workOrder(id);
+    expect(workOrder.timeline.map((event: { detail: string }) => event.detail)).not.toContain(
+      OWNER_SMS_FAILED,
+    );
+  });
+
+  it(`tells staff on the timeline once the text failed ${SMS_MAX_ATTEMPTS} times, and keeps the send`, async () => {
     f.gateway.answer = { status: 500, body: '{}' };
-    try {
-      const saved = await f.save(id, { status: 'sent' });
-      expect(saved.json().quote_status).toBe('sent');
-    } finally {
-      f.gateway.answer = { status: 200, body: '{}' };
+    const saved = await f.save(id, { status: 'sent' });
+    expect(saved.json().quote_status).toBe('sent');
+    let at = START;
+    for (let attempt = 1; attempt < SMS_MAX_ATTEMPTS; attempt++) {
+      await f.texts(attempt);
+      await expect.poll(async () => (await f.outbox())[0]?.attempts).toBe(attempt);
+      at += retryDelaySeconds(attempt) * 1000;
+      await f.at(at);
     }
+    await f.texts(SMS_MAX_ATTEMPTS);
+    await expect.poll(() => f.outbox()).toEqual([]);
     const workOrder = await f.workOrder(id);
     expect(workOrder.quote_status).toBe('sent');
     expect(workOrder.timeline.at(-1).detail).toBe(OWNER_SMS_FAILED);
+    expect(f.gateway.received).toHaveLength(SMS_MAX_ATTEMPTS);
+  });
+
+  it('tells staff on the timeline when a text waited past its time, as after every instance was down', async () => {
+    const { shop_id } = await f.t.db
+      .selectFrom('work_orders')
+      .select('shop_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await f.t.db
+      .insertInto('sms_outbox')
+      .values({
+        phone: CUSTOMER_PHONE,
+        code: '',
+        text: `示例汽修门店:您的车辆 沪A12345 报价 ¥440.00 已出,查看并确认 ${PUBLIC_BASE_URL}/owner/`,
+        shop_id,
+        work_order_id: id,
+        expires_at: START / 1000 - 1,
+        next_attempt_at: START / 1000 - 1,
+      })
+      .execute();
+    await expect.poll(() => f.outbox()).toEqual([]);
+    await expect.poll(async () => (await f.workOrder(id)).timeline.at(-1).detail).toBe(OWNER_SMS_FAILED);
+    expect(f.gateway.received).toEqual([]);
   });
 
   it('keeps a link 30 days from the last send', async () => {
     await f.save(id, { status: 'sent' });
-    const first = tokenOf(f.gateway.received[0].text.split(' ').at(-1) ?? '');
+    const first = tokenOf((await f.texts(1))[0]?.text.split(' ').at(-1) ?? '');
     await f.at(START + 30 * DAY - 1000);
     expect((await ownerPage(first)).statusCode).toBe(200);
     await f.at(START + 30 * DAY);
@@ -174,7 +235,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     id = await f.newWorkOrder();
     await f.at(START);
     await f.save(id, { status: 'sent' });
-    const older = tokenOf(f.gateway.received.at(-1)?.text.split(' ').at(-1) ?? '');
+    const older = tokenOf((await f.texts(2)).at(-1)?.text.split(' ').at(-1) ?? '');
     await f.at(START + 20 * DAY);
     await f.save(id, { status: 'sent', base_revision: 1 });
     await f.at(START + 49 * DAY);
@@ -193,7 +254,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     await f.save(id, { status: 'sent', base_revision: 1 });
     const copied = await post('/owner-link', f.adviser);
     const again = await post('/owner-link', f.adviser);
-    const urls = [copied.json().url, again.json().url, f.gateway.received[0].text.split(' ').at(-1)];
+    const urls = [copied.json().url, again.json().url, (await f.texts(1))[0]?.text.split(' ').at(-1)];
     expect(new Set(urls).size).toBe(3);
     for (const url of urls) {
       expect(url.startsWith(`${PUBLIC_BASE_URL}/owner/`)).toBe(true);
@@ -218,6 +279,7 @@ describe.each(testEngines())('owner links without a public address on %s', (engi
       headers: { ...f.adviser, host: '192.168.1.20:8080' },
     });
     expect(copied.json().url).toMatch(/^http:\/\/192\.168\.1\.20:8080\/owner\/[A-Za-z0-9_-]{43}$/);
+    expect(await f.outbox()).toEqual([]);
     expect(f.gateway.received).toEqual([]);
   });
 });

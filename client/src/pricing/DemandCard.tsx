@@ -16,18 +16,28 @@ export interface DemandCardProps {
   line: QuoteLine | undefined;
   /** A candidate fetch is running. */
   fetching: boolean;
+  /** The last candidate fetch failed: an empty list then says nothing about matches, and shows none. */
+  failed: boolean;
   onChoose: (offer: PriceOffer) => void;
   onHandPrice: () => void;
 }
 
-function DemandBadge({ line, count }: { line: QuoteLine | undefined; count: number }) {
+function DemandBadge({
+  line,
+  count,
+  failed,
+}: {
+  line: QuoteLine | undefined;
+  count: number;
+  failed: boolean;
+}) {
   if (line) return <StatusPill text={`已选 ${formatMoney(line.unitPrice)}`} tone="green" />;
   if (count > 0) return <StatusPill text={`${count} 个候选`} tone="blue" />;
-  return <StatusPill text="无候选" tone="amber" />;
+  return failed ? null : <StatusPill text="无候选" tone="amber" />;
 }
 
 /** One demand: its candidates by tier, and the hand-priced way out. */
-export function DemandCard({ item, line, fetching, onChoose, onHandPrice }: DemandCardProps) {
+export function DemandCard({ item, line, fetching, failed, onChoose, onHandPrice }: DemandCardProps) {
   const groups = candidateGroups(item.offers);
   return (
     <section className={styles.card} aria-label={item.name}>
@@ -35,9 +45,9 @@ export function DemandCard({ item, line, fetching, onChoose, onHandPrice }: Dema
         <h2 className={styles.demandName}>
           {item.name} <span className={`num ${styles.qty}`}>× {item.qty}</span>
         </h2>
-        <DemandBadge line={line} count={item.offers.length} />
+        <DemandBadge line={line} count={item.offers.length} failed={failed} />
       </div>
-      {item.offers.length === 0 && !fetching ? (
+      {item.offers.length === 0 && !fetching && !failed ? (
         <p className={styles.none}>
           本店目录与历史报价里没有匹配项。可「导入第三方价」(开思截图识别 / 人工录入),或手填价格。
         </p>

@@ -253,6 +253,19 @@ describe('PriceComparisonScreen', () => {
     expect(queryPrices).toHaveBeenCalledTimes(3);
   });
 
+  it('shows a first fetch that fails as its error card alone, not as demands without a match', async () => {
+    vi.mocked(queryPrices).mockRejectedValueOnce(new ApiError(502, '价源暂不可用'));
+    const { user } = renderComparison();
+    expect(await screen.findByText('价源暂不可用')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText(/没有匹配项/)).toBeNull();
+    expect(within(card('前刹车片')).queryByText('无候选')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.queryByText('价源暂不可用')).toBeNull());
+    expect(await screen.findByText('9 个候选')).toBeTruthy();
+  });
+
   it('without demands asks nothing, counts 0 of 0 and refuses to go on without a line', async () => {
     storeDraft({ demands: [] });
     const { user, router } = renderComparison();

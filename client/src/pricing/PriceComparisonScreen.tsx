@@ -125,6 +125,7 @@ function PriceComparisonView({ workOrderId }: { workOrderId: string }) {
             item={item}
             line={demandLine(draft.lines, item.name)}
             fetching={busy}
+            failed={error !== ''}
             onChoose={(offer) => choose(item, offerQuoteLine(offer, item.qty, item.name))}
             onHandPrice={() => choose(item, manualQuoteLine(item.name, item.qty))}
           />

@@ -1,8 +1,5 @@
-import { type BrandTier, TIER_DISPLAY_ORDER } from '@jcbj/core/brandTiers';
+import { type BrandTier, CANDIDATES_PER_TIER, TIER_DISPLAY_ORDER } from '@jcbj/core/brandTiers';
 import type { PriceOffer } from '../records/priceOffer';
-
-/** The most candidates one tier shows for a demand. */
-export const CANDIDATES_PER_TIER = 4;
 
 export interface CandidateGroup {
   tier: BrandTier;

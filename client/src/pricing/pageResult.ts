@@ -1,3 +1,4 @@
+import { roundCents } from '@jcbj/core/money';
 import {
   asRecord,
   type JsonRecord,
@@ -43,7 +44,7 @@ function readPageRow(raw: JsonRecord): PageRow | undefined {
   if (typeof raw.part_name !== 'string' || price === undefined) return undefined;
   return {
     partName: raw.part_name.trim().slice(0, 96),
-    price: Math.round(price * 100) / 100,
+    price: roundCents(price),
     oeCode: readText(raw.oe_code),
     brand: readText(raw.brand),
     tierText: readText(raw.tier_text),

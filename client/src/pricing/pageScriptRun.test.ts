@@ -314,6 +314,16 @@ describe('heuristic', () => {
     ],
     ['blocks over 320 characters are no candidates', item('机滤', '¥30', 'x'.repeat(320)), []],
     ['the first price leaf is the price', item('¥30', '机滤', '¥99'), [['机滤', 30, '']]],
+    [
+      'a price block without a name leaves the row to the card around it',
+      '<div class="goods-card"><p>机滤</p><p>1K0 698</p><div class="goods-price">¥1,280.00</div></div>',
+      [['机滤', 1280, '1K0698']],
+    ],
+    [
+      'a named block inside a named block is the row',
+      '<div class="goods-card"><p>空滤</p><div class="goods-item"><p>机滤</p><p>¥30</p></div></div>',
+      [['机滤', 30, '']],
+    ],
   ])('%s', (_, html, rows) => {
     const result = runOnPage(html);
     expect(result.rows.map((row) => [row.part_name, row.price, row.oe_code])).toEqual(rows);

@@ -312,17 +312,66 @@ export async function queueSmsCodeForStaff(
     .execute();
 }
 
+/** Queues a text to a customer about a work order, to be sent or given up by `expiresAt`. */
+export async function queueSmsText(
+  db: Db,
+  message: {
+    phone: string;
+    text: string;
+    shopId: number;
+    workOrderId: string;
+    expiresAt: number;
+    now: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('sms_outbox')
+    .values({
+      phone: message.phone,
+      code: '',
+      text: message.text,
+      shop_id: message.shopId,
+      work_order_id: message.workOrderId,
+      expires_at: message.expiresAt,
+      next_attempt_at: message.now,
+    })
+    .execute();
+}
+
+/** A queued message: a login code, or a text (`text` not empty) about a work order. */
 export interface OutgoingSms {
   id: number;
   phone: string;
   code: string;
+  text: string;
+  shop_id: number;
+  work_order_id: string;
   expires_at: number;
   attempts: number;
 }
 
-/** Drops the messages whose code has expired: they would open nothing any more. */
-export async function deleteExpiredSms(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sms_outbox').where('expires_at', '<=', now).execute();
+const OUTGOING_COLUMNS = [
+  'id',
+  'phone',
+  'code',
+  'text',
+  'shop_id',
+  'work_order_id',
+  'expires_at',
+  'attempts',
+] as const;
+
+/**
+ * Drops the messages that have expired: a code would open nothing any more, a text would come too late.
+ * Answers the texts among them, which were never sent.
+ */
+export async function deleteExpiredSms(db: Db, now: number): Promise<OutgoingSms[]> {
+  const dropped = await db
+    .deleteFrom('sms_outbox')
+    .where('expires_at', '<=', now)
+    .returning(OUTGOING_COLUMNS)
+    .execute();
+  return dropped.filter((message) => message.text !== '');
 }
 
 export async function anySmsDue(db: Db, now: number): Promise<boolean> {
@@ -357,7 +406,7 @@ export function claimDueSms(
     .set({ claim: claim.token, claimed_until: claim.claimedUntil })
     .where('id', 'in', due)
     .where('claimed_until', '<=', claim.now)
-    .returning(['id', 'phone', 'code', 'expires_at', 'attempts'])
+    .returning(OUTGOING_COLUMNS)
     .execute();
 }
 

@@ -11,7 +11,7 @@ import {
   releaseClaimedSms,
 } from './repo.js';
 
-/** How often each instance looks for queued codes that another instance has not taken. */
+/** How often each instance looks for queued messages that another instance has not taken. */
 export const SMS_POLL_MS = 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 /** Longer than the gateway's time-out, so that a claim outlasts the attempt it was taken for. */
@@ -28,14 +28,25 @@ function maskedPhone(phone: string): string {
   return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-type DeliveryContext = Pick<PublicContext, 'db' | 'clock' | 'log'> & { sms: SmsSender };
+type DeliveryContext = Pick<PublicContext, 'db' | 'clock' | 'log'> & {
+  sms: SmsSender;
+  /** The text to post for a queued text, made at each attempt; the queued text itself without it. */
+  textToSend?: (message: OutgoingSms) => Promise<string>;
+  /** Told of every text to a customer that is given up, after its last attempt or once it expired. */
+  onTextGivenUp?: (message: OutgoingSms) => Promise<void>;
+};
 
 async function deliver(context: DeliveryContext, message: OutgoingSms, token: string, signal: AbortSignal) {
   const { db, clock, log } = context;
   const attempt = message.attempts + 1;
   const entry = { sms: { id: message.id, phone: maskedPhone(message.phone), attempt } };
+  const what = message.text === '' ? 'login code' : 'customer text';
   try {
-    await context.sms.send(message.phone, message.code, signal);
+    if (message.text === '') await context.sms.send(message.phone, message.code, signal);
+    else {
+      const text = context.textToSend ? await context.textToSend(message) : message.text;
+      await context.sms.sendText(message.phone, text, signal);
+    }
   } catch (error) {
     const now = unixSeconds(clock);
     if (signal.aborted) {
@@ -45,22 +56,23 @@ async function deliver(context: DeliveryContext, message: OutgoingSms, token: st
     const nextAttemptAt = now + retryDelaySeconds(attempt);
     if (attempt >= SMS_MAX_ATTEMPTS || nextAttemptAt >= message.expires_at) {
       await deleteClaimedSms(db, message.id, token);
-      log.error({ err: error, ...entry }, 'login code not delivered, given up');
+      log.error({ err: error, ...entry }, `${what} not delivered, given up`);
+      if (message.text !== '') await context.onTextGivenUp?.(message);
       return;
     }
     await releaseClaimedSms(db, { id: message.id, token, attempts: attempt, nextAttemptAt });
-    log.warn({ err: error, ...entry }, 'login code not delivered, will try again');
+    log.warn({ err: error, ...entry }, `${what} not delivered, will try again`);
     return;
   }
   await deleteClaimedSms(db, message.id, token);
-  log.info(entry, 'login code sent');
+  log.info(entry, `${what} sent`);
 }
 
-/** Sends the queued codes that are due and that this worker manages to claim. */
+/** Sends the queued messages that are due and that this worker manages to claim. */
 async function deliverDue(context: DeliveryContext, signal: AbortSignal): Promise<void> {
   for (;;) {
     const now = unixSeconds(context.clock);
-    await deleteExpiredSms(context.db, now);
+    for (const text of await deleteExpiredSms(context.db, now)) await context.onTextGivenUp?.(text);
     if (signal.aborted || !(await anySmsDue(context.db, now))) return;
     const token = randomUUID();
     const claimed = await claimDueSms(context.db, {
@@ -82,8 +94,8 @@ export interface SmsDelivery {
 }
 
 /**
- * The background worker that sends queued login codes through the gateway, with retries, in every instance
- * of the service; each code is claimed by one worker, so none is sent twice.
+ * The background worker that sends queued login codes and texts to customers through the gateway, with
+ * retries, in every instance of the service; each message is claimed by one worker, so none is sent twice.
  */
 export function startSmsDelivery(context: DeliveryContext): SmsDelivery {
   const stopping = new AbortController();
@@ -99,7 +111,7 @@ export function startSmsDelivery(context: DeliveryContext): SmsDelivery {
   };
   const run = () => {
     running = deliverDue(context, stopping.signal)
-      .catch((error: unknown) => context.log.error({ err: error }, 'login code delivery failed'))
+      .catch((error: unknown) => context.log.error({ err: error }, 'SMS delivery failed'))
       .finally(() => {
         running = undefined;
         schedule(wokenWhileRunning ? 0 : SMS_POLL_MS);

@@ -13,6 +13,7 @@ import { matchRanks } from './migrations/2026-12-25-20-match-ranks.js';
 import { workOrderListVersions } from './migrations/2026-12-25-30-work-order-list-versions.js';
 import { followup } from './migrations/2026-12-26-10-followup.js';
 import { staffDisabling } from './migrations/2027-01-04-10-staff-disabling.js';
+import { smsTexts } from './migrations/2027-01-04-20-sms-texts.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-25-30-work-order-list-versions': workOrderListVersions,
   '2026-12-26-10-followup': followup,
   '2027-01-04-10-staff-disabling': staffDisabling,
+  '2027-01-04-20-sms-texts': smsTexts,
 };
 
 /** The schema steps this version of the service knows. */

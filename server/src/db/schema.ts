@@ -64,13 +64,17 @@ export interface SmsCodesTable {
 }
 
 /**
- * A login code on its way to a staff member's phone; deleted once sent, given up or expired. A worker
- * holds the rows it claimed until `claimed_until`.
+ * A login code on its way to a staff member's phone (`code`), or a text on its way to a customer about a
+ * work order (`text`, `shop_id`, `work_order_id`); deleted once sent, given up or expired. A worker holds
+ * the rows it claimed until `claimed_until`.
  */
 export interface SmsOutboxTable {
   id: Generated<number>;
   phone: string;
   code: string;
+  text: Generated<string>;
+  shop_id: Generated<number>;
+  work_order_id: Generated<string>;
   expires_at: number;
   attempts: Generated<number>;
   next_attempt_at: number;

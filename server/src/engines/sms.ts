@@ -6,8 +6,8 @@ export interface SmsSender {
   readonly revealsCode: boolean;
   /** Delivers the code; `signal` gives the attempt up (the service is stopping). */
   send(phone: string, code: string, signal?: AbortSignal): Promise<void>;
-  /** Sends a message to a customer; the demo sender sends nothing. */
-  sendText(phone: string, text: string): Promise<void>;
+  /** Sends a message to a customer; the demo sender sends nothing. `signal` gives the attempt up. */
+  sendText(phone: string, text: string, signal?: AbortSignal): Promise<void>;
 }
 
 /** The gateway could not be reached or refused the message. The code never appears in the message. */
@@ -51,7 +51,7 @@ export function webhookSms(url: string): SmsSender {
   return {
     revealsCode: false,
     send: (phone, code, signal) => postToGateway(url, { phone, code }, signal),
-    sendText: (phone, text) => postToGateway(url, { phone, text }),
+    sendText: (phone, text, signal) => postToGateway(url, { phone, text }, signal),
   };
 }
 

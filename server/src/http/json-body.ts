@@ -9,14 +9,16 @@ function uncleanTextDetail(field: string): string {
 }
 
 /**
- * JSON bodies as usual, with two exceptions. An empty body counts as no body: the client sends
- * `Content-Type: application/json` on every request, also on those that carry nothing. And every text of a
- * body is stored and shown as sent, or refused: a body that is not UTF-8, or whose texts hold control
- * characters or lone surrogates (which would be stored as replacement characters), is refused with 400.
+ * JSON bodies as usual, and only those: Fastify's own parser of plain text goes, so that a `text/plain` body
+ * answers 415 like every other type that is not JSON. With two exceptions. An empty body counts as no body:
+ * the client sends `Content-Type: application/json` on every request, also on those that carry nothing.
+ * And every text of a body is stored and shown as sent, or refused: a body that is not UTF-8, or whose texts
+ * hold control characters or lone surrogates (which would be stored as replacement characters), is refused
+ * with 400.
  */
 export function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     let text: string;
     try {

@@ -17,7 +17,8 @@ export const FAILURE_MEANINGS: Record<number, string> = {
   504: '外部服务未及时答复',
 };
 
-const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+/** Methods whose requests may carry a body, which the service reads as it does a POST's. */
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Path parameters that name a stored record or a link: naming nothing, or another shop's, they answer 404. */
 const RECORD_PARAMS = new Set(['id', 'token']);
 

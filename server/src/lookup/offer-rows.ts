@@ -118,7 +118,13 @@ export function offerFromImport(row: ImportedOfferRow, origin: ImportOrigin): In
   };
 }
 
-/** A stored offer as a candidate price: its purchase price turned into a sale price by the shop's rules. */
+/** Why an offer whose row came from a source that is not sure of it needs checking. */
+export const SOURCE_REVIEW_REASON = '来源待核对';
+
+/**
+ * A stored offer as a candidate price: its purchase price turned into a sale price by the shop's rules. An
+ * offer whose row needs checking at its source needs review, with that reason first.
+ */
 export function offerRecord(
   offer: StoredOffer,
   rules: readonly MarkupRule[],
@@ -128,6 +134,7 @@ export function offerRecord(
     category: offer.category,
     brand_tier: offer.brand_tier,
   });
+  const sourceReview = offer.requires_review === 1;
   return {
     id: String(offer.id),
     provider: offer.provider,
@@ -147,9 +154,9 @@ export function offerRecord(
     oe_code: offer.oe_code,
     margin_pct: priced.margin_pct,
     rule_scope: priced.rule_scope,
-    needs_review: priced.needs_review,
-    review_reasons: priced.review_reasons,
-    requires_review: offer.requires_review === 1,
+    needs_review: sourceReview || priced.needs_review,
+    review_reasons: sourceReview ? [SOURCE_REVIEW_REASON, ...priced.review_reasons] : priced.review_reasons,
+    requires_review: sourceReview,
     source_label: sourceLabel,
     fetched_at: offer.fetched_at,
     confidence: offer.confidence,

@@ -42,7 +42,7 @@ export const DEFAULT_CAPTURE_SELECTORS: CaptureSelectors = {
       heuristic: true,
       max_rows: 60,
       verified: false,
-      verified_note: '该平台页面尚未校准,按通用规则解析,带回的行需逐行核对',
+      verified_note: '开思汽配页面尚未校准',
     },
   },
   tier_keywords: Object.fromEntries(

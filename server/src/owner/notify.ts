@@ -1,37 +1,69 @@
+import { queueSmsText } from '../auth/repo.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { addTimelineEvent } from '../workorders/repo.js';
+import { issueOwnerLink } from './links.js';
 import type { LinkedWorkOrder } from './links-repo.js';
 import { findOwnerWorkOrder } from './repo.js';
+import { ownerLinkUrl } from './tokens.js';
 import { vehicleLabel } from './vehicle-label.js';
 
-/** What the work order's timeline tells staff when the gateway did not take the text. */
+/** What the work order's timeline tells staff when the text could not be delivered. */
 export const OWNER_SMS_FAILED = '短信通知车主失败,请复制车主确认链接发给车主';
 
+/** How long a text may wait in the outbox; one that could not go out by then is told on the timeline. */
+export const OWNER_TEXT_SECONDS = 5 * 60;
+
 /**
- * Texts the owner link to the work order's customer, when the customer has a phone. A gateway failure
- * leaves the send as it is; it is logged and told on the timeline, so that staff copy the link instead.
+ * Queues the text of an owner link to the work order's customer, when the customer has a phone; answers
+ * whether it did. The outbox holds the text up to the link's token and no token: the SMS worker has a link
+ * issued for each attempt (`ownerLinkTextToSend`), so no usable link ever rests in the database. It sends
+ * after the reply, with the retries of login codes; a text it gives up is told on the timeline, so that
+ * staff copy the link instead. The send stands either way.
  */
-export async function textOwnerLink(
-  { db, clock, engines, log }: Pick<ServiceContext, 'db' | 'clock' | 'engines' | 'log'>,
+export async function queueOwnerLinkText(
+  { db, clock }: Pick<ServiceContext, 'db' | 'clock'>,
   linked: LinkedWorkOrder,
-  url: string,
-): Promise<void> {
+  baseUrl: string,
+): Promise<boolean> {
   const workOrder = await findOwnerWorkOrder(db, linked);
   const phone = workOrder?.customer_phone;
-  if (workOrder === undefined || phone == null || phone === '') return;
+  if (workOrder === undefined || phone == null || phone === '') return false;
   const total = Number(workOrder.quote_total).toFixed(2);
-  const text = `${workOrder.shop_name}:您的车辆 ${vehicleLabel(workOrder)} 报价 ¥${total} 已出,查看并确认 ${url}`;
-  try {
-    await engines.sms.sendText(phone, text);
-  } catch (error) {
-    log.warn({ err: error, workOrderId: linked.workOrderId }, 'owner link SMS not sent');
-    await addTimelineEvent(db, {
-      shopId: linked.shopId,
-      workOrderId: linked.workOrderId,
-      staffId: null,
-      createdAt: unixSeconds(clock),
-      detail: OWNER_SMS_FAILED,
-    });
-  }
+  const now = unixSeconds(clock);
+  await queueSmsText(db, {
+    phone,
+    text: `${workOrder.shop_name}:您的车辆 ${vehicleLabel(workOrder)} 报价 ¥${total} 已出,查看并确认 ${ownerLinkUrl(baseUrl, '')}`,
+    shopId: linked.shopId,
+    workOrderId: linked.workOrderId,
+    expiresAt: now + OWNER_TEXT_SECONDS,
+    now,
+  });
+  return true;
+}
+
+/**
+ * The text of a queued owner link as it goes out: a new link of the work order, whose token exists only in
+ * this text (a link of an attempt that failed opens nothing anyone was given, and harms nothing).
+ */
+export async function ownerLinkTextToSend(
+  { db, clock }: Pick<ServiceContext, 'db' | 'clock'>,
+  queued: { text: string; shop_id: number; work_order_id: string },
+): Promise<string> {
+  const token = await issueOwnerLink(db, queued.shop_id, queued.work_order_id, unixSeconds(clock));
+  return `${queued.text}${token}`;
+}
+
+/** Tells staff on the work order's timeline that its owner link did not reach the customer. */
+export async function ownerTextGivenUp(
+  { db, clock }: Pick<ServiceContext, 'db' | 'clock'>,
+  text: { shop_id: number; work_order_id: string },
+): Promise<void> {
+  await addTimelineEvent(db, {
+    shopId: text.shop_id,
+    workOrderId: text.work_order_id,
+    staffId: null,
+    createdAt: unixSeconds(clock),
+    detail: OWNER_SMS_FAILED,
+  });
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PriceOffer } from './schemas.js';
+import { withRoomForEverySource } from './source-room.js';
 import { catalogSource } from './sources/catalog.js';
 import { historySource } from './sources/history.js';
 import { importedSource } from './sources/imported.js';
@@ -13,12 +14,15 @@ import type { OfferQuery, PriceDemand, PriceSource } from './sources/source.js';
  */
 const PRICE_SOURCES: readonly PriceSource[] = [catalogSource, historySource, platformSource, importedSource];
 
-/** Every source's best offers for one demand, source after source. */
+/**
+ * Every source's best offers for one demand, source after source, each tier's first few leaving room for
+ * every source that has an offer in it.
+ */
 export async function findOffers(
   db: Kysely<Database>,
   query: OfferQuery,
   demand: PriceDemand,
 ): Promise<PriceOffer[]> {
   const perSource = await Promise.all(PRICE_SOURCES.map((source) => source.offersFor(db, query, demand)));
-  return perSource.flat();
+  return withRoomForEverySource(perSource);
 }

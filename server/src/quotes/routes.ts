@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { type ServiceContext, serviceContext } from '../context.js';
-import { textOwnerLink } from '../owner/notify.js';
+import { queueOwnerLinkText } from '../owner/notify.js';
 import { ownerLinkUrl } from '../owner/tokens.js';
 import { WorkOrderParams } from '../workorders/schemas.js';
 import {
@@ -20,16 +20,16 @@ function ownerLinkBase(request: FastifyRequest): string {
   return request.server.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
 }
 
-/** Texts the link of a version that has just been sent, when SMS goes through a gateway. */
+/** Queues the owner link's text when a version has just been sent and SMS goes through a gateway. */
 async function sendOwnerLink(
   request: FastifyRequest,
   context: ServiceContext,
   workOrderId: string,
-  token: string | undefined,
+  sent: boolean,
 ): Promise<void> {
-  if (token === undefined || request.server.config.sms.mode !== 'webhook') return;
-  const url = ownerLinkUrl(ownerLinkBase(request), token);
-  await textOwnerLink(context, { shopId: context.staff.shopId, workOrderId }, url);
+  if (!sent || request.server.config.sms.mode !== 'webhook') return;
+  const linked = { shopId: context.staff.shopId, workOrderId };
+  if (await queueOwnerLinkText(context, linked, ownerLinkBase(request))) request.server.wakeSmsDelivery();
 }
 
 /** A work order's quote versions, their release, confirmation and owner links, under `/api/workorders`. */
@@ -43,7 +43,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const context = serviceContext(request);
       const saved = await saveQuote(context, request.params.id, request.body);
-      await sendOwnerLink(request, context, request.params.id, saved.ownerToken);
+      await sendOwnerLink(request, context, request.params.id, saved.ownerToken !== undefined);
       return saved.result;
     },
   );
@@ -58,7 +58,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const context = serviceContext(request);
       const { revision, note } = request.body;
       const released = await releaseQuote(context, request.params.id, revision, note);
-      await sendOwnerLink(request, context, request.params.id, released.ownerToken);
+      await sendOwnerLink(request, context, request.params.id, released.ownerToken !== undefined);
       return { quote_status: released.result };
     },
   );

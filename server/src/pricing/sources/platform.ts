@@ -31,10 +31,13 @@ interface Ranked {
   fit: number;
 }
 
-/** Best first: fitting the vehicle's brand, then fitting any vehicle, then for other brands; then the match. */
+/** Best first: fitting the vehicle's brand, then fitting any vehicle; then the match. */
 function compareRanked(a: Ranked, b: Ranked): number {
   return a.fit - b.fit || compareMatchQuality(a.quality, b.quality) || a.row.id - b.row.id;
 }
+
+/** What `fitClass` answers for a row that fits other brands only. */
+const OTHER_BRANDS = 2;
 
 function offer(row: ReferenceMatch, rules: readonly MarkupRule[]): PriceOffer {
   const priced = priceByRules(row.purchase_price, rules, row);
@@ -65,28 +68,28 @@ function offer(row: ReferenceMatch, rules: readonly MarkupRule[]): PriceOffer {
   };
 }
 
-/** The rows that reading `scans` leads to and that match the demand, those already found left out. */
+/** The rows that reading `scans` leads to, match the demand and fit the vehicle or any vehicle. */
 async function rankedRows(
   db: Parameters<PriceSource['offersFor']>[0],
   demand: DemandLookup,
   scans: readonly string[],
   brand: string,
-  found: ReadonlySet<number>,
 ): Promise<Ranked[]> {
   const ranked: Ranked[] = [];
   const perKey = demand.profile.key === '' ? PER_BIGRAM : PER_KEY;
   for (const row of distinctHits(scans, await findReferenceMatches(db, scans, perKey))) {
-    if (found.has(row.id)) continue;
     const quality = matchQuality(demand, row);
-    if (quality !== undefined) ranked.push({ row, quality, fit: fitClass(row.fits_key, brand) });
+    const fit = fitClass(row.fits_key, brand);
+    if (quality !== undefined && fit !== OTHER_BRANDS) ranked.push({ row, quality, fit });
   }
   return ranked;
 }
 
-const countIn = (ranked: readonly Ranked[], tier: string) =>
-  ranked.filter(({ row }) => row.brand_tier === tier).length;
-
-/** Platform reference prices: purchase prices, turned into sale prices by the shop's markup rules. */
+/**
+ * Platform reference prices: purchase prices, turned into sale prices by the shop's markup rules. Rows for
+ * the vehicle's brand and rows for any vehicle; a row for other brands only is no candidate for a vehicle of
+ * a known brand (without a brand every row fits).
+ */
 export const platformSource: PriceSource = {
   provider: 'platform',
   async offersFor(db, query, demand) {
@@ -96,16 +99,7 @@ export const platformSource: PriceSource = {
       demand.lookup,
       demandScans(demand.lookup, TIER_KEYS, brand, 'preferred'),
       brand,
-      new Set(),
     );
-    // Rows for other brands only where the vehicle's own and those for any vehicle leave a tier short.
-    const short = TIER_KEYS.filter((tier) => countIn(ranked, tier) < OFFERS_PER_TIER);
-    const others = demandScans(demand.lookup, short, brand, 'others');
-    if (others.length > 0) {
-      ranked.push(
-        ...(await rankedRows(db, demand.lookup, others, brand, new Set(ranked.map(({ row }) => row.id)))),
-      );
-    }
     const perTier = new Map<string, number>();
     const offers: PriceOffer[] = [];
     for (const { row } of ranked.sort(compareRanked)) {
