@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines } from './helpers.js';
 import { type InstanceProcess, startInstanceProcess } from './instance-process.js';
-import { confirmFixture, DAY, START, tokenOf } from './quote-confirm-fixture.js';
+import { confirmFixture, DAY, SIGNATURE, START, tokenOf } from './quote-confirm-fixture.js';
 
 /** When the races run: three days after the quotes of the follow-up case were sent. */
 const LATER = START + 3 * DAY;
@@ -168,7 +168,7 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
     };
     const ownerConfirm: Request = {
       url: `/api/owner/${token}/confirm`,
-      payload: { revision: 1 },
+      payload: { revision: 1, signature: SIGNATURE },
     };
     const replies = await race(
       Array.from({ length: 40 }, (_, index) => (index % 4 < 2 ? staffConfirm : ownerConfirm)),

@@ -12,6 +12,7 @@ import { ownerLinks } from './migrations/2026-12-25-10-owner-links.js';
 import { matchRanks } from './migrations/2026-12-25-20-match-ranks.js';
 import { workOrderListVersions } from './migrations/2026-12-25-30-work-order-list-versions.js';
 import { followup } from './migrations/2026-12-26-10-followup.js';
+import { idempotencyKeys } from './migrations/2027-01-04-10-idempotency-keys.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-25-20-match-ranks': matchRanks,
   '2026-12-25-30-work-order-list-versions': workOrderListVersions,
   '2026-12-26-10-followup': followup,
+  '2027-01-04-10-idempotency-keys': idempotencyKeys,
 };
 
 /** The schema steps this version of the service knows. */
