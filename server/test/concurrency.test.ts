@@ -115,6 +115,27 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
     expect(customers).toHaveLength(1);
   });
 
+  it('runs once an intake sent 20 times at once with one Idempotency-Key, answering each the same', async () => {
+    const payload = {
+      customer_name: '客户',
+      phone: '13655559999',
+      plate: '沪A99999',
+      complaint: '同一次提交',
+    };
+    const headers = { ...f.adviser, 'idempotency-key': `race-${engine}-${Date.now()}` };
+    const replies = await race(
+      Array.from({ length: 20 }, () => ({ url: '/api/workorders/intake', headers, payload })),
+    );
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body.id}`)).size).toBe(1);
+    expect(replies[0].statusCode).toBe(201);
+    const stored = await f.t.db
+      .selectFrom('work_orders')
+      .select('id')
+      .where('complaint', '=', '同一次提交')
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it.each([
     ['the first save', 0],
     ['a save on revision 2', 2],
