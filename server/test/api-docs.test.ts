@@ -127,7 +127,8 @@ describe('the API document', () => {
     ];
     for (const name of submitting) {
       const [method, path] = name.split(' ') as [string, string];
-      const parameters = (document.paths[path]?.[method] as Operation).parameters ?? [];
+      const operation = document.paths[path]?.[method] as Operation | undefined;
+      const parameters = operation?.parameters ?? [];
       const headers = parameters.filter((parameter) => parameter.in === 'header').map((each) => each.name);
       expect(headers, name).toEqual(['idempotency-key']);
     }
