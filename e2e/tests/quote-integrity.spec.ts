@@ -89,13 +89,21 @@ async function typeFirstUnitPrice(page: Page, price: number): Promise<void> {
   await expect(field).toHaveValue(String(price));
 }
 
+/**
+ * Screenshots of the screen in the light and the dark scheme: the app takes the scheme as it starts, so the
+ * page is loaded again and `shown` brings it back to what is looked at.
+ */
 async function inBothSchemes(page: Page, name: string, shown: () => Promise<void>): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    await page.reload();
     await shown();
+    // Sheets slide in: the picture is of where they come to rest.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     await saveScreenshot(page, `${name}-${colorScheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.reload();
 }
 
 // A demo work order at inspection whose current version is a draft of the service lines.
@@ -141,7 +149,10 @@ for (const [choice, kept] of [
       await expect(toast(a.page)).toHaveText(`报价已被更新(云端 v${revision + 1}),请刷新后再改`);
       expect((await adviser.workOrder(TWO_PHONES_PLATE)).quote?.items[0]?.unit_price).toBe(222);
       if (choice === '载入云端版本') {
-        await inBothSchemes(a.page, 'sheet-newer-version', () => expect(notice).toBeVisible());
+        await inBothSchemes(a.page, 'sheet-newer-version', async () => {
+          await expect(notice).toBeVisible();
+          await a.page.evaluate(() => window.scrollTo(0, 0));
+        });
       }
 
       await notice.getByRole('button', { name: choice }).click();
@@ -173,8 +184,8 @@ test('a held version offers no way to the owner: long image, owner link and prin
   await page.goto(path(order.id, 'confirm'));
   const sending = page.getByRole('region', { name: '发送给车主' });
   await inBothSchemes(page, 'confirm-held', async () => {
-    await page.reload();
     await expect(sending.getByText('店长复核放行后才能发给车主')).toBeVisible();
+    await sending.scrollIntoViewIfNeeded();
   });
   await expect(sending.getByRole('button', { name: '报价长图(微信发送)' })).toBeDisabled();
   await expect(sending.getByRole('button', { name: '复制车主确认链接' })).toBeDisabled();
@@ -182,11 +193,13 @@ test('a held version offers no way to the owner: long image, owner link and prin
 
   await page.goto(path(order.id, 'sheet'));
   await expect(header(page)).toContainText(`云端 v${order.quote?.revision}`);
-  await page.getByRole('button', { name: '打印', exact: true }).click();
   const preview = page.getByRole('dialog', { name: '打印预览' });
-  await inBothSchemes(page, 'print-held', () =>
-    expect(preview.getByText('店长复核放行后才能发给车主')).toBeVisible(),
-  );
+  await inBothSchemes(page, 'print-held', async () => {
+    await expect(header(page)).toContainText(`云端 v${order.quote?.revision}`);
+    await page.getByRole('button', { name: '打印', exact: true }).click();
+    await expect(preview.getByText('店长复核放行后才能发给车主')).toBeVisible();
+  });
+  await page.getByRole('button', { name: '打印', exact: true }).click();
   await expect(preview.getByRole('button', { name: '打印 / 存为 PDF' })).toBeDisabled();
 });
 
@@ -208,9 +221,13 @@ test('a confirmed version warns on the sheet and asks once before a new version 
     expect(notice).toHaveText(`车主已确认 v${revision};修改后将生成新版本,需车主重新确认`),
   );
 
-  await page.getByRole('button', { name: '发送给车主确认 ›' }).click();
   const asking = page.getByRole('dialog', { name: '修改已确认的报价?' });
-  await inBothSchemes(page, 'sheet-confirmed-ask', () => expect(asking).toBeVisible());
+  await inBothSchemes(page, 'sheet-confirmed-ask', async () => {
+    await expect(notice).toBeVisible();
+    await page.getByRole('button', { name: '发送给车主确认 ›' }).click();
+    await expect(asking).toBeVisible();
+  });
+  await page.getByRole('button', { name: '发送给车主确认 ›' }).click();
   await asking.getByRole('button', { name: '取消' }).click();
   await expect(asking).toHaveCount(0);
   expect((await adviser.workOrder(CONFIRMED_PLATE)).quote?.revision).toBe(revision);
@@ -303,9 +320,9 @@ test('the owner confirms only after signing; the confirm screen then drops the d
 
   await expect(header(page)).toContainText('已确认', { timeout: 6_000 });
   expect(await storedDraft(page, order.id)).toBeNull();
-  await page.getByRole('button', { name: '查看签字' }).click();
   const signature = page.getByRole('dialog', { name: `车主签字 · v${order.quote?.revision}` });
   await inBothSchemes(page, 'confirm-signature', async () => {
+    await page.getByRole('button', { name: '查看签字' }).click();
     await expect(signature.getByRole('img')).toBeVisible();
     await expect
       .poll(() => signature.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
