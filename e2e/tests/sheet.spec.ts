@@ -142,7 +142,9 @@ test('a second tab that saves over a newer version gets the conflict message', a
 
   await stale.getByRole('button', { name: '存草稿' }).click();
   await expect(toast(stale)).toHaveText(`报价已被更新(云端 v${revision + 1}),请刷新后再改`);
-  await expect(header(stale)).toContainText(`云端 v${revision} draft`);
+  // Refused, the tab reads the newer version; its draft holds the same lines, so no choice is asked.
+  await expect(header(stale)).toContainText(`云端 v${revision + 1} draft`);
+  await expect(stale.getByRole('region', { name: '云端有更新的版本' })).toHaveCount(0);
   expect((await demoWorkOrder(page, '苏E3Q8A1')).quote?.revision).toBe(revision + 1);
 });
 

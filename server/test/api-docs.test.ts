@@ -126,6 +126,22 @@ describe('the API document', () => {
     for (const status of notListed) expect(statuses).not.toContain(status);
   });
 
+  it('declares the Idempotency-Key header on the submitting routes', () => {
+    const submitting = [
+      'post /api/workorders/intake',
+      'post /api/workorders/{id}/quote',
+      'post /api/workorders/{id}/quote/confirm',
+      'post /api/quote-followup/{id}/send',
+    ];
+    for (const name of submitting) {
+      const [method, path] = name.split(' ') as [string, string];
+      const operation = document.paths[path]?.[method] as Operation | undefined;
+      const parameters = operation?.parameters ?? [];
+      const headers = parameters.filter((parameter) => parameter.in === 'header').map((each) => each.name);
+      expect(headers, name).toEqual(['idempotency-key']);
+    }
+  });
+
   it('marks the session routes, and only those, as needing the bearer token', () => {
     for (const { method, url, route } of apiRoutes(registered)) {
       const operation = document.paths[documentPath(url)]?.[method.toLowerCase()] as Operation;

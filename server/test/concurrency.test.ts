@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines } from './helpers.js';
 import { type InstanceProcess, startInstanceProcess } from './instance-process.js';
-import { confirmFixture, DAY, START, tokenOf } from './quote-confirm-fixture.js';
+import { confirmFixture, DAY, SIGNATURE, START, tokenOf } from './quote-confirm-fixture.js';
 
 /** When the races run: three days after the quotes of the follow-up case were sent. */
 const LATER = START + 3 * DAY;
@@ -115,6 +115,27 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
     expect(customers).toHaveLength(1);
   });
 
+  it('runs once an intake sent 20 times at once with one Idempotency-Key, answering each the same', async () => {
+    const payload = {
+      customer_name: '客户',
+      phone: '13655559999',
+      plate: '沪A99999',
+      complaint: '同一次提交',
+    };
+    const headers = { ...f.adviser, 'idempotency-key': `race-${engine}-${Date.now()}` };
+    const replies = await race(
+      Array.from({ length: 20 }, () => ({ url: '/api/workorders/intake', headers, payload })),
+    );
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body.id}`)).size).toBe(1);
+    expect(replies[0].statusCode).toBe(201);
+    const stored = await f.t.db
+      .selectFrom('work_orders')
+      .select('id')
+      .where('complaint', '=', '同一次提交')
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it.each([
     ['the first save', 0],
     ['a save on revision 2', 2],
@@ -168,7 +189,7 @@ describe.each(testEngines())('parallel writes to two service processes on %s', (
     };
     const ownerConfirm: Request = {
       url: `/api/owner/${token}/confirm`,
-      payload: { revision: 1 },
+      payload: { revision: 1, signature: SIGNATURE },
     };
     const replies = await race(
       Array.from({ length: 40 }, (_, index) => (index % 4 < 2 ? staffConfirm : ownerConfirm)),

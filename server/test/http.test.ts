@@ -221,6 +221,7 @@ describe('cross-origin calls', () => {
     expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(reply.headers['access-control-allow-headers'])).toContain('Authorization');
     expect(String(reply.headers['access-control-allow-headers'])).toContain('X-App-Channel');
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('Idempotency-Key');
   });
 
   it('gives other origins no access', async () => {

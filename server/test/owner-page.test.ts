@@ -1,13 +1,18 @@
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OWNER_LINK_INVALID } from '../src/owner/service.js';
 import { QUOTE_EXPIRED } from '../src/quotes/service.js';
 import { testEngines } from './helpers.js';
-import { confirmFixture, DAY, HELD_ITEMS, ITEMS, START, tokenOf } from './quote-confirm-fixture.js';
-
-const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const pngDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
-const SIGNATURE = pngDataUrl(Buffer.concat([PNG_MAGIC, deflateSync(Buffer.from('signature'))]));
+import {
+  confirmFixture,
+  DAY,
+  HELD_ITEMS,
+  ITEMS,
+  PNG_MAGIC,
+  pngDataUrl,
+  SIGNATURE,
+  START,
+  tokenOf,
+} from './quote-confirm-fixture.js';
 
 /** A line priced from a platform offer: what the owner must never learn of it. */
 const SOURCED = {
@@ -113,7 +118,7 @@ describe.each(testEngines())('the owner page on %s', (engine) => {
 
     const before = await f.workOrder(id);
     for (const action of ['confirm', 'reject'] as const) {
-      const reply = await answer(token, action, { revision: 1 });
+      const reply = await answer(token, action, { revision: 1, signature: SIGNATURE });
       expect([reply.statusCode, reply.json()]).toEqual([
         409,
         { detail: '报价已被更新(云端 v3),请刷新后再操作' },
@@ -143,7 +148,7 @@ describe.each(testEngines())('the owner page on %s', (engine) => {
     expect(stored).toEqual({ owner_signature: SIGNATURE, confirmed_by: null });
     expect((await page(token)).json().quote).toMatchObject({ status: 'confirmed', can_answer: false });
 
-    const again = await answer(token, 'confirm', { revision: 1 });
+    const again = await answer(token, 'confirm', { revision: 1, signature: SIGNATURE });
     expect(again.json()).toEqual({ quote_status: 'confirmed', dedup: true });
     const reject = await answer(token, 'reject', { revision: 1 });
     expect(reject.statusCode).toBe(409);
@@ -159,7 +164,7 @@ describe.each(testEngines())('the owner page on %s', (engine) => {
     expect([workOrder.quote_status, workOrder.quote.status]).toEqual(['rejected', 'rejected']);
     expect(workOrder.timeline.at(-1).detail).toBe('车主在车主端拒绝 v1:价格再考虑一下');
     expect((await page(token)).json().quote).toMatchObject({ status: 'rejected', can_answer: false });
-    const confirm = await answer(token, 'confirm', { revision: 1 });
+    const confirm = await answer(token, 'confirm', { revision: 1, signature: SIGNATURE });
     expect(confirm.statusCode).toBe(409);
   });
 
@@ -168,12 +173,14 @@ describe.each(testEngines())('the owner page on %s', (engine) => {
     await f.at(START + DAY);
     expect((await page(token)).json().quote).toMatchObject({ expired: true, can_answer: false });
     const before = await f.workOrder(id);
-    const reply = await answer(token, 'confirm', { revision: 1 });
+    const reply = await answer(token, 'confirm', { revision: 1, signature: SIGNATURE });
     expect([reply.statusCode, reply.json()]).toEqual([422, { detail: QUOTE_EXPIRED }]);
     expect(await f.workOrder(id)).toEqual(before);
   });
 
   it.each([
+    ['left out', undefined, 422],
+    ['empty', '', 422],
     ['not a PNG', pngDataUrl(Buffer.from('GIF89a-not-a-png')), 422],
     ['a JPEG data URL', `data:image/jpeg;base64,${PNG_MAGIC.toString('base64')}`, 422],
     ['above 1 MB', pngDataUrl(Buffer.concat([PNG_MAGIC, Buffer.alloc(1024 * 1024)])), 422],

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
 import { FakeHttpServer } from './fake-http-server.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
@@ -9,6 +10,11 @@ export const CUSTOMER_PHONE = '13612345678';
 export const PUBLIC_BASE_URL = 'https://quote.shop.example';
 export const START = Date.UTC(2026, 11, 23, 2, 0, 0);
 export const DAY = 24 * 60 * 60 * 1000;
+
+export const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const pngDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+/** A signature as the pad hands it over: a small PNG data URL. */
+export const SIGNATURE = pngDataUrl(Buffer.concat([PNG_MAGIC, deflateSync(Buffer.from('signature'))]));
 
 /** Two lines at sale prices: 2 × 150 + 80 and 1 × 60 = 440. */
 export const ITEMS = [

@@ -9,6 +9,7 @@ import {
   DAY,
   HELD_ITEMS,
   PUBLIC_BASE_URL,
+  SIGNATURE,
   START,
   sha256,
   tokenOf,
@@ -103,7 +104,12 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     expect(await f.workOrder(id)).toEqual(sent);
 
     await f.at(START + 120_000);
-    const confirmed = await confirm({ revision: 2, method: 'onsite_signature', attested: true });
+    const confirmed = await confirm({
+      revision: 2,
+      method: 'onsite_signature',
+      attested: true,
+      signature: SIGNATURE,
+    });
     expect(confirmed.json()).toEqual({ dedup: false, quote_status: 'confirmed' });
     const after = await f.workOrder(id);
     expect(after.quote).toMatchObject({

@@ -30,6 +30,8 @@ export interface CallInput {
   query?: Record<string, string>;
   /** Sent as its JSON text. */
   body?: object;
+  /** The submission's key, on the operations that take one (sent under the staff session only). */
+  idempotencyKey?: string;
 }
 
 /** The address of an operation: path parameters and query values written as URI components. */
@@ -52,5 +54,6 @@ export function call(operation: Operation, input: CallInput = {}): Promise<unkno
     const sent = operation.method === 'POST' ? (body ?? '{}') : undefined;
     return publicRequest(path, { method: operation.method, body: sent });
   }
-  return authedRequest(path, { method: operation.method, body }, operation.timeoutMs);
+  const { idempotencyKey } = input;
+  return authedRequest(path, { method: operation.method, body, idempotencyKey }, operation.timeoutMs);
 }

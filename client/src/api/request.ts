@@ -13,6 +13,8 @@ export interface RequestOptions {
   method?: string;
   /** A JSON text. */
   body?: string;
+  /** Sent as `Idempotency-Key`: the same for every attempt of one submission, so that the service runs it once. */
+  idempotencyKey?: string;
 }
 
 interface Reply {
@@ -57,6 +59,7 @@ export async function authedRequest(
         'Content-Type': 'application/json',
         'X-App-Channel': CHANNEL,
         Authorization: `Bearer ${token}`,
+        ...(options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey }),
       },
       body: options.body,
     },

@@ -20,7 +20,11 @@ export async function getWorkOrder(id: string): Promise<WorkOrder> {
   return readWorkOrder(await call(WORK_ORDER_OPERATIONS.get, { params: { id } }));
 }
 
-export async function createIntakeWorkOrder(fields: IntakeFields): Promise<WorkOrder> {
+/** Creates the work order; `idempotencyKey` names the submission, so that a repeat of it creates no second one. */
+export async function createIntakeWorkOrder(
+  fields: IntakeFields,
+  idempotencyKey?: string,
+): Promise<WorkOrder> {
   const body = {
     customer_name: fields.customerName,
     phone: fields.phone,
@@ -35,5 +39,5 @@ export async function createIntakeWorkOrder(fields: IntakeFields): Promise<WorkO
     service_name: fields.serviceName,
     origin: ORIGIN,
   };
-  return readWorkOrder(await call(WORK_ORDER_OPERATIONS.intake, { body }));
+  return readWorkOrder(await call(WORK_ORDER_OPERATIONS.intake, { body, idempotencyKey }));
 }

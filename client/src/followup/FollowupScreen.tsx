@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
+import { SubmissionKeys } from '../api/submissionKey';
 import { getWorkOrder } from '../api/workOrderOperations';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
@@ -38,6 +39,9 @@ export function FollowupScreen() {
   const [error, setError] = useState('');
   const [sheet, setSheet] = useState<OpenSheet>();
   const [busy, setBusy] = useState(false);
+  // Two taps on send before the sheet shows itself busy must send one message.
+  const sending = useRef(false);
+  const submissions = useRef(new SubmissionKeys());
 
   const load = useCallback(async () => {
     setError('');
@@ -88,9 +92,17 @@ export function FollowupScreen() {
       toast('请先写好跟进内容');
       return;
     }
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     try {
-      const result = await sendFollowup(sheet.item.workOrderId, script);
+      const workOrderId = sheet.item.workOrderId;
+      const result = await sendFollowup(
+        workOrderId,
+        script,
+        submissions.current.keyFor([workOrderId, script]),
+      );
+      submissions.current.done();
       const note = outcomeNote(result.note, result.skipReason);
       toast(`跟进消息:${result.outcome}`);
       void load();
@@ -98,6 +110,7 @@ export function FollowupScreen() {
     } catch (failure) {
       toast(failureText(failure, '发送失败'));
     } finally {
+      sending.current = false;
       setBusy(false);
     }
   };

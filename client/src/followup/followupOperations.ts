@@ -33,11 +33,16 @@ export async function draftFollowupScript(workOrderId: string): Promise<DraftedS
   return { script: readText(reply.script), engine: readText(reply.engine) };
 }
 
-export async function sendFollowup(workOrderId: string, script: string): Promise<SendResult> {
+export async function sendFollowup(
+  workOrderId: string,
+  script: string,
+  idempotencyKey?: string,
+): Promise<SendResult> {
   const reply = readRecord(
     await call(FOLLOWUP_OPERATIONS.send, {
       params: { id: workOrderId },
       body: { script, channel: 'in_app' },
+      idempotencyKey,
     }),
   );
   return {

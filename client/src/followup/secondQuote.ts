@@ -13,7 +13,8 @@ export function secondQuoteDraft(draft: QuoteDraft, quote: Quote | undefined): Q
     draft.lines.length === 0 && savedItems.length > 0
       ? itemsToLines({ items: savedItems }, newLineKey)
       : draft.lines;
-  return { ...draft, lines, discount: quote?.discount ?? 0 };
+  const baseRevision = lines === draft.lines ? draft.baseRevision : quote?.revision;
+  return { ...draft, lines, discount: quote?.discount ?? 0, baseRevision };
 }
 
 /** Writes the second quote's draft of a work order to the device. */

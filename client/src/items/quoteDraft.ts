@@ -12,6 +12,11 @@ export interface QuoteDraft {
   taxIncluded: boolean;
   note: string;
   updatedAt: number;
+  /**
+   * The revision of the saved version the draft was started from or last saved as; a save sends it as
+   * `base_revision`. Absent while no version is known to the draft.
+   */
+  baseRevision?: number;
 }
 
 /** The part of the device's key-value storage that drafts use. */
@@ -85,6 +90,7 @@ const DRAFT_FIELD_KINDS: Partial<Record<keyof QuoteDraft, FieldKind>> = {
   taxIncluded: 'boolean',
   note: 'string',
   updatedAt: 'number',
+  baseRevision: 'number',
 };
 
 const LINE_FIELD_KINDS: Record<keyof QuoteLine, FieldKind> = {

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch, jsonReply, type SentRequest } from '../test/fakeFetch';
 import { OwnerPage } from './OwnerPage';
 
@@ -48,9 +48,29 @@ function serve(page: () => Response, action: (request: SentRequest) => Response 
   return { sent };
 }
 
+const SIGNATURE = 'data:image/png;base64,c2lnbg==';
+
+beforeEach(() => {
+  // The pad draws through a 2D context, which the test document lacks.
+  const pen = { scale() {}, beginPath() {}, moveTo() {}, lineTo() {}, stroke() {}, save() {}, restore() {} };
+  Object.assign(pen, { setTransform() {}, clearRect() {} });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+    pen as unknown as CanvasRenderingContext2D,
+  );
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(SIGNATURE);
+});
+
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
+
+function sign() {
+  const pad = screen.getByLabelText('签字区');
+  fireEvent.pointerDown(pad, { clientX: 10, clientY: 10, pointerId: 1 });
+  fireEvent.pointerMove(pad, { clientX: 40, clientY: 30, pointerId: 1 });
+  fireEvent.pointerUp(pad, { clientX: 40, clientY: 30, pointerId: 1 });
+}
 
 describe('the owner page', () => {
   it('shows that it is loading until the page arrives', () => {
@@ -137,10 +157,30 @@ describe('the owner page', () => {
     render(<OwnerPage token={TOKEN} />);
     fireEvent.click(await screen.findByRole('button', { name: '确认报价' }));
     expect(screen.getByText('请在框内签字')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '提交确认' }));
+    const submit = screen.getByRole('button', { name: '提交确认' }) as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    sign();
+    expect(submit.disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '清除重签' }));
+    expect(submit.disabled).toBe(true);
+    sign();
+    fireEvent.click(submit);
+    fireEvent.click(submit);
     expect(await screen.findByText('您已确认报价')).toBeTruthy();
     expect(screen.getByText('已确认')).toBeTruthy();
-    expect(sent[1]).toMatchObject({ url: `${PAGE_URL}/confirm`, method: 'POST', body: '{"revision":3}' });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ url: `${PAGE_URL}/confirm`, method: 'POST' });
+    expect(JSON.parse(sent[1].body ?? '')).toEqual({ revision: 3, signature: SIGNATURE });
+  });
+
+  it('starts the pad empty each time it is opened, with the confirmation disabled again', async () => {
+    serve(() => jsonReply(pageReply(SENT)));
+    render(<OwnerPage token={TOKEN} />);
+    fireEvent.click(await screen.findByRole('button', { name: '确认报价' }));
+    sign();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    fireEvent.click(screen.getByRole('button', { name: '确认报价' }));
+    expect(screen.getByRole('button', { name: '提交确认' }).hasAttribute('disabled')).toBe(true);
   });
 
   it('declines with the reason typed in a box of at most 200 characters, and then shows the outcome', async () => {
@@ -173,6 +213,7 @@ describe('the owner page', () => {
       );
       render(<OwnerPage token={TOKEN} />);
       fireEvent.click(await screen.findByRole('button', { name: open }));
+      if (open === '确认报价') sign();
       fireEvent.click(screen.getByRole('button', { name: submit }));
       expect((await screen.findByRole('alert')).textContent).toBe('操作过于频繁,请稍后再试');
       expect(screen.getByRole('button', { name: submit }).hasAttribute('disabled')).toBe(false);
@@ -191,6 +232,7 @@ describe('the owner page', () => {
     );
     render(<OwnerPage token={TOKEN} />);
     fireEvent.click(await screen.findByRole('button', { name: '确认报价' }));
+    sign();
     fireEvent.click(screen.getByRole('button', { name: '提交确认' }));
     expect(await screen.findByText('¥500')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('报价已更新,请查看最新报价');
@@ -198,6 +240,6 @@ describe('the owner page', () => {
     const card = screen.getByRole('region', { name: '确认或暂不维修' });
     fireEvent.click(within(card).getByRole('button', { name: '提交确认' }));
     await vi.waitFor(() => expect(sent).toHaveLength(4));
-    expect(JSON.parse(sent[3].body ?? '')).toEqual({ revision: 4 });
+    expect(JSON.parse(sent[3].body ?? '')).toEqual({ revision: 4, signature: SIGNATURE });
   });
 });

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/ApiError';
 import { confirmOwnerQuote, getOwnerPage, rejectOwnerQuote } from '../api/ownerOperations';
 import { SignaturePad } from '../quote/SignaturePad';
+import { MAX_SIGNATURE_BYTES, SIGNATURE_TOO_LARGE, signatureBytes } from '../quote/signaturePad';
 import type { OwnerPage as OwnerPageRecord, OwnerQuote } from '../records/ownerPage';
 import { Button } from '../ui/Button';
 import { ErrorCard } from '../ui/ErrorCard';
@@ -173,6 +174,8 @@ function AnswerCard({ token, quote, onAnswered, onStale }: AnswerCardProps) {
   const [signature, setSignature] = useState('');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
+  // Two taps before the page shows itself busy must send one answer.
+  const busyNow = useRef(false);
   const [failure, setFailure] = useState('');
 
   if (quote.status === 'confirmed') {
@@ -196,6 +199,8 @@ function AnswerCard({ token, quote, onAnswered, onStale }: AnswerCardProps) {
   if (!quote.canAnswer) return <p className={styles.notice}>门店正在调整报价,请稍后刷新查看</p>;
 
   const submit = async (send: () => Promise<unknown>, outcome: OwnerQuote) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusy(true);
     setFailure('');
     try {
@@ -203,19 +208,26 @@ function AnswerCard({ token, quote, onAnswered, onStale }: AnswerCardProps) {
       onAnswered(outcome);
     } catch (error) {
       setFailure(failureText(error, '提交失败,请稍后重试'));
+      busyNow.current = false;
       setBusy(false);
       // Another version has taken this one's place: the page shows it beside the service's detail.
       if (error instanceof ApiError && error.status === 409) await onStale();
     }
   };
 
-  const confirm = () =>
-    submit(() => confirmOwnerQuote(token, quote.revision, signature), {
+  const confirm = () => {
+    if (signature === '') return;
+    if (signatureBytes(signature) > MAX_SIGNATURE_BYTES) {
+      setFailure(SIGNATURE_TOO_LARGE);
+      return;
+    }
+    return submit(() => confirmOwnerQuote(token, quote.revision, signature), {
       ...quote,
       status: 'confirmed',
       canAnswer: false,
       confirmedAt: Math.floor(Date.now() / 1000),
     });
+  };
 
   const reject = () =>
     submit(() => rejectOwnerQuote(token, quote.revision, reason), {
@@ -226,6 +238,8 @@ function AnswerCard({ token, quote, onAnswered, onStale }: AnswerCardProps) {
 
   const open = (next: Panel) => {
     setFailure('');
+    // The pad starts empty each time it is shown, and so does the signature it gave.
+    setSignature('');
     setPanel(next);
   };
 
@@ -252,7 +266,7 @@ function AnswerCard({ token, quote, onAnswered, onStale }: AnswerCardProps) {
             <Button variant="quiet" disabled={busy} onClick={() => open('none')}>
               取消
             </Button>
-            <Button disabled={busy} onClick={confirm}>
+            <Button disabled={busy || signature === ''} onClick={confirm}>
               {busy ? '处理中…' : '提交确认'}
             </Button>
           </div>

@@ -1,4 +1,5 @@
 import type { QuoteRow } from '@jcbj/core/quoteRow';
+import type { ReactNode } from 'react';
 import type { Quote, QuoteReview } from '../records/quote';
 import type { TimelineEvent } from '../records/workOrder';
 import { Button } from '../ui/Button';
@@ -7,7 +8,18 @@ import styles from './ConfirmScreen.module.css';
 import { newestEvents } from './confirmStatus';
 
 /** The saved version as the owner sees it, with its version line and, when it has run out, the expired line. */
-export function QuoteCard({ quote, rows, expired }: { quote: Quote; rows: QuoteRow[]; expired: boolean }) {
+export function QuoteCard({
+  quote,
+  rows,
+  expired,
+  children,
+}: {
+  quote: Quote;
+  rows: QuoteRow[];
+  expired: boolean;
+  /** Shown under the version line: the confirmation's own record. */
+  children?: ReactNode;
+}) {
   const facts = [`版本 v${quote.revision} · ${quote.updatedBy} ${formatDateTime(quote.updatedAt)}`];
   if (quote.validUntil) facts.push(` · 有效至 ${formatDate(quote.validUntil)}`);
   if (quote.taxIncluded) facts.push(' · 含税');
@@ -42,6 +54,7 @@ export function QuoteCard({ quote, rows, expired }: { quote: Quote; rows: QuoteR
         <strong className={styles.money}>{formatMoney(quote.total)}</strong>
       </p>
       <p className={styles.facts}>{facts.join('')}</p>
+      {children}
       {expired ? <p className={styles.expired}>报价已过有效期,可在「跟进」里生成二次报价。</p> : null}
     </section>
   );

@@ -267,11 +267,50 @@ describe('confirming', () => {
     answers[ORDER_URL] = () => jsonReply(order({ quote_status: 'confirmed' }));
     await user.click(button(press));
     await waitFor(() => expect(toastText()).toBe(message));
-    expect(JSON.parse(posts(CONFIRM_URL)[0].body ?? '{}')).toEqual({ revision: 3, method, attested: true });
+    const signed = method === 'onsite_signature' ? { signature: 'data:image/png;base64,c2lnbg==' } : {};
+    expect(JSON.parse(posts(CONFIRM_URL)[0].body ?? '{}')).toEqual({
+      revision: 3,
+      method,
+      attested: true,
+      ...signed,
+    });
+    expect(posts(CONFIRM_URL)[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
     await screen.findByRole('region', { name: '报价已确认' });
     expect(reads()).toBe(before + 1);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('sends one confirmation for two taps in one task, and a retry after a failure with the same key', async () => {
+    let fail = true;
+    answers[CONFIRM_URL] = () =>
+      fail ? Promise.reject(new TypeError('Failed to fetch')) : jsonReply({ dedup: false });
+    const { user } = renderScreen();
+    await user.click(await screen.findByRole('button', { name: '技师代确认' }));
+    const confirmButton = button('已核验,确认');
+    act(() => {
+      confirmButton.click();
+      confirmButton.click();
+    });
+    await waitFor(() => expect(toastText()).toBe('确认失败'));
+    expect(posts(CONFIRM_URL)).toHaveLength(1);
+    fail = false;
+    await user.click(button('已核验,确认'));
+    await waitFor(() => expect(toastText()).toBe('报价 v3 已确认(技师代确认)'));
+    const [first, retry] = posts(CONFIRM_URL).map((request) => request.headers['Idempotency-Key']);
+    expect(retry).toBe(first);
+  });
+
+  it('refuses a signature above 1 MB before sending it', async () => {
+    vi.mocked(HTMLCanvasElement.prototype.toDataURL).mockReturnValue(
+      `data:image/png;base64,${'A'.repeat(1_400_000)}`,
+    );
+    const { user } = renderScreen();
+    await user.click(await screen.findByRole('button', { name: '车主签字确认' }));
+    sign();
+    await user.click(button('签字并确认'));
+    await waitFor(() => expect(toastText()).toBe('签名图片超过 1 MB,请清除后重新签字'));
+    expect(posts(CONFIRM_URL)).toHaveLength(0);
   });
 
   it('copies the owner link of the sent version', async () => {
@@ -411,4 +450,70 @@ describe('polling', () => {
       '事件 5',
     ]);
   });
+});
+
+describe('a held version, a signed record and the draft of a confirmed version', () => {
+  const HELD_REVIEW = { required: true, hold: true, reasons: ['前刹车片:毛利率 3% 偏低'] };
+
+  it('keeps the long image and the owner link in place but disabled while a manager has to release', async () => {
+    answers[ORDER_URL] = () =>
+      jsonReply(order({ quote_status: 'draft', quote: { ...QUOTE, review: HELD_REVIEW } }));
+    renderScreen();
+    const sending = await screen.findByRole('region', { name: '发送给车主' });
+    expect(within(sending).getByText('店长复核放行后才能发给车主')).toBeTruthy();
+    expect(button('报价长图(微信发送)').disabled).toBe(true);
+    expect(button('复制车主确认链接').disabled).toBe(true);
+    expect(button('修改报价').disabled).toBe(false);
+  });
+
+  it('offers the released version to the owner again', async () => {
+    const released = { ...HELD_REVIEW, hold: false, reviewed_at: 1_790_000_100, reviewed_by_name: '王店长' };
+    answers[ORDER_URL] = () => jsonReply(order({ quote: { ...QUOTE, review: released } }));
+    renderScreen();
+    await screen.findByRole('region', { name: '发送给车主' });
+    expect(screen.queryByText('店长复核放行后才能发给车主')).toBeNull();
+    expect(button('报价长图(微信发送)').disabled).toBe(false);
+    expect(button('复制车主确认链接').disabled).toBe(false);
+  });
+
+  it('shows the signature kept with the confirmed version', async () => {
+    const confirmed = { ...QUOTE, confirmed_at: 1_790_000_500, confirmation_method: 'owner_app' };
+    answers[ORDER_URL] = () => jsonReply(order({ quote_status: 'confirmed', quote: confirmed }));
+    answers[`${ORDER_URL}/quote/signature?revision=3`] = () =>
+      jsonReply({ revision: 3, signature: 'data:image/png;base64,c2lnbg==' });
+    const { user } = renderScreen();
+    await user.click(await screen.findByRole('button', { name: '查看签字' }));
+    const picture = (await screen.findByRole('img', { name: '报价 v3 的车主签字' })) as HTMLImageElement;
+    expect(picture.src).toBe('data:image/png;base64,c2lnbg==');
+    await user.click(button('关闭'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  const savedLine = {
+    key: 'k1',
+    name: '前刹车片',
+    quantity: 1,
+    unitPrice: 380,
+    laborPrice: 120,
+    note: '需求:刹车片',
+  };
+  const draftOf = (lines: object[], updatedAt: number) =>
+    JSON.stringify({ workOrderId: ID, lines, discount: 0, taxIncluded: false, baseRevision: 3, updatedAt });
+
+  it.each([
+    ['the same lines as the confirmed version', [savedLine], Date.now(), null],
+    ['edits older than the confirmed version', [{ ...savedLine, unitPrice: 300 }], 1_000, null],
+    ['edits made after it', [{ ...savedLine, unitPrice: 300 }], Date.now(), 'kept'],
+  ])(
+    'a confirmation made on the owner page, once read, removes a draft holding %s unless newer',
+    async (_, lines, updatedAt, kept) => {
+      localStorage.setItem(DRAFT_KEY, draftOf(lines, updatedAt));
+      const stored = localStorage.getItem(DRAFT_KEY);
+      const confirmed = { ...QUOTE, confirmed_at: 1_790_000_500, confirmation_method: 'owner_app' };
+      answers[ORDER_URL] = () => jsonReply(order({ quote_status: 'confirmed', quote: confirmed }));
+      renderScreen();
+      await screen.findByRole('region', { name: '报价已确认' });
+      expect(localStorage.getItem(DRAFT_KEY)).toBe(kept ? stored : null);
+    },
+  );
 });

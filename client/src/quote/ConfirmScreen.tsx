@@ -2,6 +2,7 @@ import { itemToRow } from '@jcbj/core/quoteItems';
 import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
+import { SubmissionKeys } from '../api/submissionKey';
 import { removeQuoteDraft } from '../items/quoteDraft';
 import { isManagerRole } from '../records/staffProfile';
 import { useAuth } from '../session/AuthProvider';
@@ -22,10 +23,13 @@ import {
   quoteStatusLook,
 } from './confirmStatus';
 import { copyText } from './copyText';
+import { HELD_NOTICE } from './heldNotice';
 import { OnsiteConfirmCard } from './OnsiteConfirmCard';
 import { opensOnlyInShopNetwork } from './ownerLinkReach';
 import { quoteImageDocument } from './quoteImageDocument';
+import { hasSignatureRecord, SignatureRecord } from './SignatureRecord';
 import { shareQuoteImage } from './shareQuoteImage';
+import { MAX_SIGNATURE_BYTES, SIGNATURE_TOO_LARGE, signatureBytes } from './signaturePad';
 import { useWorkOrderPolling } from './useWorkOrderPolling';
 
 const workOrderPath = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
@@ -54,6 +58,7 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
   const [attestOpen, setAttestOpen] = useState(false);
   const signature = useRef('');
   const [ownerLink, setOwnerLink] = useState<{ url: string; byHand: boolean }>();
+  const submissions = useRef(new SubmissionKeys());
 
   const quote = order?.quote;
   const status = order?.quoteStatus ?? 'draft';
@@ -65,6 +70,8 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
   const manager = isManagerRole(profile?.role ?? '');
   const vehicleLabel = confirmVehicleLabel(order);
   const revision = quote?.revision ?? 0;
+  // A version waiting for the manager must not reach the owner by any way this screen offers.
+  const held = review?.hold === true;
 
   /** Runs one release or confirmation at a time under the screen's busy flag. */
   const whileBusy = async (work: () => Promise<void>) => {
@@ -93,7 +100,16 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
   const confirm = (method: ConfirmMethod) =>
     whileBusy(async () => {
       try {
-        const { dedup } = await confirmQuote(workOrderId, revision, method);
+        const confirmation =
+          method === 'onsite_signature'
+            ? { revision, method, signature: signature.current }
+            : { revision, method };
+        const { dedup } = await confirmQuote(
+          workOrderId,
+          confirmation,
+          submissions.current.keyFor(confirmation),
+        );
+        submissions.current.done();
         toast(dedup ? '该版本已确认' : `报价 v${revision} 已确认(${CONFIRM_METHOD_LABELS[method]})`);
         removeQuoteDraft(workOrderId);
         setPadOpen(false);
@@ -108,6 +124,10 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
   const sign = () => {
     if (!signature.current) {
       toast('请先签字');
+      return;
+    }
+    if (signatureBytes(signature.current) > MAX_SIGNATURE_BYTES) {
+      toast(SIGNATURE_TOO_LARGE);
       return;
     }
     confirm('onsite_signature');
@@ -145,7 +165,11 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
         {order === undefined ? (
           <LoadingPlaceholder />
         ) : quote && hasItems ? (
-          <QuoteCard quote={quote} rows={rows} expired={isQuoteExpired(quote, status, Date.now())} />
+          <QuoteCard quote={quote} rows={rows} expired={isQuoteExpired(quote, status, Date.now())}>
+            {hasSignatureRecord(quote.confirmationMethod, quote.confirmedAt) ? (
+              <SignatureRecord workOrderId={workOrderId} revision={quote.revision} />
+            ) : null}
+          </QuoteCard>
         ) : (
           <section className={`${styles.card} ${styles.empty}`}>
             <p className={styles.text}>尚无报价。</p>
@@ -159,7 +183,7 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
           <section className={styles.card} aria-label="发送给车主">
             <h2 className={styles.heading}>发送给车主</h2>
             <div className={styles.actions}>
-              <Button className={styles.share} onClick={shareImage}>
+              <Button className={styles.share} disabled={held} onClick={shareImage}>
                 报价长图(微信发送)
               </Button>
               <Button
@@ -170,12 +194,13 @@ function SendAndConfirm({ workOrderId }: { workOrderId: string }) {
                 修改报价
               </Button>
             </div>
-            {status === 'sent' ? (
-              <Button variant="quiet" className={styles.wide} onClick={copyOwnerLink}>
+            {status === 'sent' || held ? (
+              <Button variant="quiet" className={styles.wide} disabled={held} onClick={copyOwnerLink}>
                 复制车主确认链接
               </Button>
             ) : null}
             {status === 'sent' && linkNote ? <p className={styles.shopOnly}>{linkNote}</p> : null}
+            {held ? <p className={styles.heldNotice}>{HELD_NOTICE}</p> : null}
             <p className={styles.hint}>车主在车主 APP 里也能直接确认/拒绝本版本报价;本页每 5 秒同步状态。</p>
           </section>
         ) : null}

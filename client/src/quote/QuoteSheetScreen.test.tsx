@@ -152,7 +152,7 @@ describe('entering the sheet', () => {
     ['the service’s message', () => jsonReply({ detail: '工单不存在' }, 404), '工单不存在'],
     ['its own text for any other failure', () => Promise.reject(new TypeError('offline')), '工单加载失败'],
   ])(
-    'reports a failed load with %s and saves on the local draft without a base revision',
+    'reports a failed load with %s and saves on the local draft without a base revision, then on its own',
     async (_, answer, message) => {
       answerOrder = answer;
       storeDraft({ lines: [line({ unitPrice: 45 })] });
@@ -165,7 +165,7 @@ describe('entering the sheet', () => {
       expect(savedBody()).not.toHaveProperty('base_revision');
       await user.click(button('存草稿'));
       await waitFor(() => expect(saves()).toHaveLength(2));
-      expect(savedBody(1)).not.toHaveProperty('base_revision');
+      expect(savedBody(1).base_revision).toBe(1);
     },
   );
 });
@@ -212,7 +212,14 @@ describe('saving', () => {
       line({ name: '工时', laborPrice: 120, sourceLabel: '本店手填' }),
       line({ name: '滤芯', unitPrice: 30, sourceLabel: '本店目录' }),
     ];
-    storeDraft({ lines, discount: 10, validDays: 7, taxIncluded: true, note: '注'.repeat(250) });
+    storeDraft({
+      lines,
+      discount: 10,
+      validDays: 7,
+      taxIncluded: true,
+      note: '注'.repeat(250),
+      baseRevision: 3,
+    });
     answerSave = () => savedReply(4);
     const { user } = renderSheet();
     await waitFor(() => expect(subtitle()).toContain('云端 v3'));
@@ -479,5 +486,130 @@ describe('print preview', () => {
     expect(button('打印 / 存为 PDF').disabled).toBe(false);
     expect(print).toHaveBeenCalledTimes(1);
     print.mockRestore();
+  });
+});
+
+describe('a draft and newer or confirmed versions', () => {
+  const CLOUD = {
+    ...SAVED_QUOTE,
+    updated_by: '李顾问',
+    updated_at: Math.floor(new Date(2026, 11, 3, 14, 20).getTime() / 1000),
+  };
+  const orderReads = () => sent.filter((request) => request.url === ORDER_URL).length;
+
+  it('says when the draft was started from an older version, and loads the saved one on request', async () => {
+    answerOrder = () => jsonReply({ ...ORDER, quote: CLOUD });
+    storeDraft({ lines: [line({ name: '雨刮', unitPrice: 60 })], baseRevision: 1 });
+    const { user } = renderSheet();
+    const notice = await screen.findByRole('region', { name: '云端有更新的版本' });
+    expect(notice.textContent).toContain('云端已有 v2(李顾问 12/3 14:20 保存),本机草稿基于 v1');
+    await user.click(within(notice).getByRole('button', { name: '载入云端版本' }));
+    expect(names()).toEqual(['机油', '刹车片']);
+    expect(storedDraft()).toMatchObject({ baseRevision: 2, discount: 20, taxIncluded: true });
+    expect(screen.queryByRole('region', { name: '云端有更新的版本' })).toBeNull();
+    answerSave = () => savedReply(3);
+    await user.click(button('存草稿'));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(savedBody().base_revision).toBe(2);
+  });
+
+  it('keeps the draft on request, to save over the newer version on purpose', async () => {
+    answerOrder = () => jsonReply({ ...ORDER, quote: CLOUD });
+    storeDraft({ lines: [line({ name: '雨刮', unitPrice: 60 })], baseRevision: 1 });
+    const { user } = renderSheet();
+    const notice = await screen.findByRole('region', { name: '云端有更新的版本' });
+    await user.click(within(notice).getByRole('button', { name: '保留本机草稿' }));
+    expect(names()).toEqual(['雨刮']);
+    expect(screen.queryByRole('region', { name: '云端有更新的版本' })).toBeNull();
+    answerSave = () => savedReply(3);
+    await user.click(button('存草稿'));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(savedBody().base_revision).toBe(2);
+    expect(storedDraft().baseRevision).toBe(3);
+  });
+
+  it('saves a stale draft on its own base, and reads the newer version when the service refuses it', async () => {
+    storeDraft({ lines: [line({ name: '雨刮', unitPrice: 60 })], baseRevision: 1 });
+    const { user } = renderSheet();
+    await loaded();
+    answerOrder = () => jsonReply({ ...ORDER, quote: CLOUD });
+    answerSave = () => jsonReply({ detail: '报价已被更新(云端 v2),请刷新后再改' }, 409);
+    await user.click(button('发送给车主确认 ›'));
+    await waitFor(() => expect(toastText()).toBe('报价已被更新(云端 v2),请刷新后再改'));
+    expect(savedBody().base_revision).toBe(1);
+    await screen.findByRole('region', { name: '云端有更新的版本' });
+    expect(orderReads()).toBe(2);
+  });
+
+  it('takes a draft that holds the saved version as based on it, without a notice', async () => {
+    answerOrder = () =>
+      jsonReply({
+        ...ORDER,
+        quote: { ...CLOUD, items: [SAVED_QUOTE.items[0]], discount: 0, tax_included: false },
+      });
+    storeDraft({
+      lines: [
+        line({
+          name: '机油',
+          refId: 'C123',
+          provider: 'catalog',
+          quantity: 4,
+          unitPrice: 45,
+          note: '需求:机油',
+        }),
+      ],
+    });
+    renderSheet();
+    await waitFor(() => expect(storedDraft().baseRevision).toBe(2));
+    expect(screen.queryByRole('region', { name: '云端有更新的版本' })).toBeNull();
+  });
+
+  it('warns on a confirmed version and asks once before the first save', async () => {
+    answerOrder = () =>
+      jsonReply({ ...ORDER, quote_status: 'confirmed', quote: { ...CLOUD, status: 'confirmed' } });
+    storeDraft({ lines: [line({ name: '雨刮', unitPrice: 60 })], baseRevision: 2, updatedAt: Date.now() });
+    const { user } = renderSheet();
+    const notice = await screen.findByRole('region', { name: '车主已确认' });
+    expect(notice.textContent).toBe('车主已确认 v2;修改后将生成新版本,需车主重新确认');
+    await user.click(button('发送给车主确认 ›'));
+    const sheet = screen.getByRole('dialog', { name: '修改已确认的报价?' });
+    await user.click(within(sheet).getByRole('button', { name: '取消' }));
+    expect(saves()).toEqual([]);
+    await user.click(button('发送给车主确认 ›'));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '保存为新版本' }));
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(savedBody()).toMatchObject({ status: 'sent', base_revision: 2 });
+  });
+
+  it('shows a held version in the print preview with the notice and prints nothing', async () => {
+    const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    answerOrder = () =>
+      jsonReply({
+        ...ORDER,
+        quote: { ...CLOUD, review: { required: true, hold: true, reasons: ['低毛利'] } },
+      });
+    storeDraft({ lines: [line({ name: '雨刮', unitPrice: 60 })], baseRevision: 2 });
+    const { user } = renderSheet();
+    await waitFor(() => expect(subtitle()).toContain('云端 v2'));
+    await user.click(button('打印'));
+    const preview = screen.getByRole('dialog', { name: '打印预览' });
+    expect(within(preview).getByText('店长复核放行后才能发给车主')).toBeTruthy();
+    expect(button('打印 / 存为 PDF').disabled).toBe(true);
+    expect(print).not.toHaveBeenCalled();
+    print.mockRestore();
+  });
+
+  it('sends one save for two taps in one task, with an Idempotency-Key', async () => {
+    storeDraft({ lines: [line({ name: '雨刮', unitPrice: 60 })] });
+    renderSheet();
+    await loaded();
+    const send = button('发送给车主确认 ›');
+    act(() => {
+      send.click();
+      send.click();
+    });
+    await waitFor(() => expect(toastText()).toBe('报价 v1 已发送,等待车主确认'));
+    expect(saves()).toHaveLength(1);
+    expect(saves()[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

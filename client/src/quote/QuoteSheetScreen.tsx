@@ -1,15 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
+import { itemsToLines } from '@jcbj/core/quoteItems';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
+import { SubmissionKeys } from '../api/submissionKey';
 import { getWorkOrder } from '../api/workOrderOperations';
 import { quotePayable, quoteSubtotal } from '../items/lineMath';
-import { manualQuoteLine } from '../items/quoteLines';
+import { newQuoteDraft, type QuoteDraft } from '../items/quoteDraft';
+import { manualQuoteLine, newLineKey } from '../items/quoteLines';
 import { isManagerRole } from '../records/staffProfile';
 import type { WorkOrder } from '../records/workOrder';
 import { useAuth } from '../session/AuthProvider';
 import { Button } from '../ui/Button';
+import { ConfirmSheet } from '../ui/ConfirmSheet';
 import { PageHeader } from '../ui/PageHeader';
 import { useToast } from '../ui/ToastHost';
+import { draftEndsWithConfirmation, draftMatchesQuote, newerSavedVersion } from './draftBase';
 import { LineCard } from './LineCard';
 import { OrderCard } from './OrderCard';
 import { PrintPreview } from './PrintPreview';
@@ -20,11 +25,35 @@ import { buildQuoteHtml } from './quoteHtml';
 import { saveQuote } from './quoteOperations';
 import { leadsToConfirm, quoteSaveFields, type SaveStatus, savedMessage, saveRefusal } from './quoteSave';
 import { ReviewNotice } from './ReviewNotice';
+import { ConfirmedVersionNotice, confirmedVersionText, NewerVersionNotice } from './SheetNotices';
 import { draftFilledFromQuote } from './savedQuoteDraft';
 import { isFrozenStage, reviewWarnings, sourceLabelsText, vehicleLabel } from './sheetLabels';
 import { useSheetDraft } from './useSheetDraft';
 
 const workOrderPath = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
+
+/**
+ * The draft as the sheet opens on the work order read: one that only repeats or predates a confirmed
+ * version goes; an empty one takes the saved version; one holding the saved version's quote takes its
+ * revision as its base. Undefined when the draft stays as it is.
+ */
+function draftOnEntry(current: QuoteDraft, order: WorkOrder): QuoteDraft | undefined {
+  const quote = order.quote;
+  if (!quote) return undefined;
+  if (
+    order.quoteStatus === 'confirmed' &&
+    current.lines.length > 0 &&
+    draftEndsWithConfirmation(current, quote)
+  ) {
+    return draftFilledFromQuote(newQuoteDraft(current.workOrderId), quote);
+  }
+  const filled = draftFilledFromQuote(current, quote);
+  if (filled) return filled;
+  if ((current.baseRevision ?? 0) < quote.revision && draftMatchesQuote(current, quote)) {
+    return { ...current, baseRevision: quote.revision };
+  }
+  return undefined;
+}
 
 const FOOT_TEXT =
   '每行合计 = 数量 × 单价 + 工时费。车主端与打印单只显示销售价;采购价、来源与毛利仅门店可见。';
@@ -44,6 +73,10 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
   const [order, setOrder] = useState<WorkOrder>();
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const submissions = useRef(new SubmissionKeys());
+  /** The save waiting for the adviser to agree that a confirmed version is followed by a new one. */
+  const [askingOverConfirmed, setAskingOverConfirmed] = useState<SaveStatus>();
+  const overConfirmedAgreed = useRef(false);
   const [previewHtml, setPreviewHtml] = useState('');
   const [printing, setPrinting] = useState(false);
   const mounted = useRef(true);
@@ -55,23 +88,29 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
     };
   }, []);
 
+  const readOrder = useCallback(
+    (isActive: () => boolean) =>
+      getWorkOrder(workOrderId).then(
+        (loaded) => {
+          if (!isActive()) return;
+          setOrder(loaded);
+          // The local draft wins, unless it is an empty one or only a copy of a confirmed version.
+          change((current) => draftOnEntry(current, loaded));
+        },
+        (error: unknown) => {
+          if (isActive()) toast(error instanceof ApiError ? error.message : '工单加载失败');
+        },
+      ),
+    [workOrderId, change, toast],
+  );
+
   useEffect(() => {
     let active = true;
-    getWorkOrder(workOrderId).then(
-      (loaded) => {
-        if (!active) return;
-        setOrder(loaded);
-        // The local draft wins: only a draft without lines takes the saved version's.
-        change((current) => draftFilledFromQuote(current, loaded.quote));
-      },
-      (error: unknown) => {
-        if (active) toast(error instanceof ApiError ? error.message : '工单加载失败');
-      },
-    );
+    void readOrder(() => active);
     return () => {
       active = false;
     };
-  }, [workOrderId, change, toast]);
+  }, [readOrder]);
 
   const frozen = order !== undefined && isFrozenStage(order.stage);
   const manager = isManagerRole(profile?.role ?? '');
@@ -82,6 +121,10 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
   const savedRevision = savedQuote && savedQuote.revision > 0 ? savedQuote.revision : undefined;
   const sub =
     savedRevision === undefined ? label : `${label} · 云端 v${savedRevision} ${savedQuote?.status ?? ''}`;
+  const newerSaved = newerSavedVersion(draft, savedQuote);
+  const confirmedRevision =
+    order?.quoteStatus === 'confirmed' && savedRevision !== undefined ? savedRevision : undefined;
+  const held = savedQuote?.review?.hold === true;
 
   const save = async (status: SaveStatus) => {
     if (savingNow.current) return;
@@ -91,13 +134,17 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
       toast(refusal);
       return;
     }
+    if (confirmedRevision !== undefined && !overConfirmedAgreed.current) {
+      setAskingOverConfirmed(status);
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
-      const result = await saveQuote(
-        workOrderId,
-        quoteSaveFields(current, status, savedRevision, Date.now()),
-      );
+      const fields = quoteSaveFields(current, status, current.baseRevision, Date.now());
+      const result = await saveQuote(workOrderId, fields, submissions.current.keyFor(fields));
+      submissions.current.done();
+      change((saved) => ({ ...saved, baseRevision: result.quote?.revision ?? saved.baseRevision }));
       setOrder(
         (held) =>
           held && {
@@ -112,10 +159,38 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
       if (mounted.current && leadsToConfirm(result, status)) navigate(workOrderPath(workOrderId, 'confirm'));
     } catch (error) {
       toast(error instanceof ApiError ? error.message : '保存失败');
+      // Another device saved meanwhile: the sheet reads the newer version and says so.
+      if (error instanceof ApiError && error.status === 409 && mounted.current)
+        void readOrder(() => mounted.current);
     } finally {
       savingNow.current = false;
       setSaving(false);
     }
+  };
+
+  const saveOverConfirmed = () => {
+    const status = askingOverConfirmed;
+    setAskingOverConfirmed(undefined);
+    if (status === undefined) return;
+    overConfirmedAgreed.current = true;
+    void save(status);
+  };
+
+  const loadSaved = () => {
+    if (!savedQuote) return;
+    change((current) => ({
+      ...current,
+      lines: itemsToLines({ items: savedQuote.savedItems }, newLineKey),
+      discount: savedQuote.discount,
+      taxIncluded: savedQuote.taxIncluded,
+      baseRevision: savedQuote.revision,
+    }));
+    toast(`已载入云端 v${savedQuote.revision}`);
+  };
+
+  const keepDraft = () => {
+    if (!savedQuote) return;
+    change((current) => ({ ...current, baseRevision: savedQuote.revision }));
   };
 
   const openPreview = () => {
@@ -129,7 +204,7 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
   };
 
   const print = async () => {
-    if (printing) return;
+    if (printing || held) return;
     setPrinting(true);
     try {
       await printQuote(previewHtml, `报价单 ${workOrderId}`);
@@ -158,6 +233,17 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
         />
         <div className={styles.page}>
           {frozen ? <p className={styles.frozen}>工单已进入施工/质检阶段,报价已冻结,只能查看。</p> : null}
+          {!frozen && newerSaved ? (
+            <NewerVersionNotice
+              saved={newerSaved}
+              baseRevision={draft.baseRevision}
+              onLoadSaved={loadSaved}
+              onKeepDraft={keepDraft}
+            />
+          ) : null}
+          {!frozen && confirmedRevision !== undefined ? (
+            <ConfirmedVersionNotice revision={confirmedRevision} />
+          ) : null}
           {draft.lines.map((line) => (
             <LineCard
               key={line.key}
@@ -217,10 +303,19 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
         <PrintPreview
           html={previewHtml}
           printing={printing}
+          held={held}
           onClose={() => setPreviewHtml('')}
           onPrint={print}
         />
       ) : null}
+      <ConfirmSheet
+        open={askingOverConfirmed !== undefined}
+        title="修改已确认的报价?"
+        body={`${confirmedVersionText(confirmedRevision ?? 0)}。`}
+        confirmText="保存为新版本"
+        onCancel={() => setAskingOverConfirmed(undefined)}
+        onConfirm={saveOverConfirmed}
+      />
     </>
   );
 }

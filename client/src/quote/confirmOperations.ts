@@ -6,6 +6,7 @@ import type { ConfirmMethod } from './confirmStatus';
 export const CONFIRM_OPERATIONS = {
   releaseReview: { method: 'POST', path: '/api/workorders/:id/quote/review' },
   confirm: { method: 'POST', path: '/api/workorders/:id/quote/confirm' },
+  signature: { method: 'GET', path: '/api/workorders/:id/quote/signature' },
   ownerLink: { method: 'POST', path: '/api/workorders/:id/owner-link' },
 } satisfies Record<string, Operation>;
 
@@ -18,17 +19,37 @@ export async function releaseQuoteReview(workOrderId: string, revision: number, 
   return readQuoteStatus(readRecord(reply).quote_status);
 }
 
-/** Records the owner's consent to the version; answers whether it had been confirmed already. */
+export interface Confirmation {
+  revision: number;
+  method: ConfirmMethod;
+  /** The owner's signature as a PNG data URL, with `onsite_signature`. */
+  signature?: string;
+}
+
+/**
+ * Records the owner's consent to the version; answers whether it had been confirmed already.
+ * `idempotencyKey` names the submission, so that a repeat of it is recorded once.
+ */
 export async function confirmQuote(
   workOrderId: string,
-  revision: number,
-  method: ConfirmMethod = 'staff_attestation',
+  { revision, method, signature }: Confirmation,
+  idempotencyKey?: string,
 ): Promise<{ dedup: boolean }> {
   const reply = await call(CONFIRM_OPERATIONS.confirm, {
     params: { id: workOrderId },
-    body: { revision, method, attested: true },
+    body: { revision, method, attested: true, ...(signature ? { signature } : {}) },
+    idempotencyKey,
   });
   return { dedup: readFlag(readRecord(reply).dedup) };
+}
+
+/** The signature kept with a confirmed version: a PNG data URL, empty when it was confirmed without one. */
+export async function quoteSignature(workOrderId: string, revision: number): Promise<string> {
+  const reply = await call(CONFIRM_OPERATIONS.signature, {
+    params: { id: workOrderId },
+    query: { revision: String(revision) },
+  });
+  return readText(readRecord(reply).signature);
 }
 
 /** A link to the owner's confirmation page of the sent version. */

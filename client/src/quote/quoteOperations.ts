@@ -27,7 +27,13 @@ export interface QuoteSaveFields {
 }
 
 /** Saves a new version of the work order's quote, as a draft or sent to the owner. */
-export async function saveQuote(workOrderId: string, fields: QuoteSaveFields): Promise<QuoteSaveResult> {
+export async function saveQuote(
+  workOrderId: string,
+  fields: QuoteSaveFields,
+  idempotencyKey?: string,
+): Promise<QuoteSaveResult> {
   const body = { ...fields, origin: ORIGIN };
-  return readQuoteSaveResult(await call(QUOTE_OPERATIONS.save, { params: { id: workOrderId }, body }));
+  return readQuoteSaveResult(
+    await call(QUOTE_OPERATIONS.save, { params: { id: workOrderId }, body, idempotencyKey }),
+  );
 }

@@ -14,5 +14,6 @@ export function draftFilledFromQuote(draft: QuoteDraft, quote: Quote | undefined
     lines: itemsToLines({ items: quote.savedItems }, newLineKey),
     discount: quote.discount,
     taxIncluded: quote.taxIncluded,
+    baseRevision: quote.revision,
   };
 }

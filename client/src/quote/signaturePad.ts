@@ -38,3 +38,15 @@ export function clearPadSurface(surface: HTMLCanvasElement, context: CanvasRende
   context.clearRect(0, 0, surface.width, surface.height);
   context.restore();
 }
+
+/** The largest signature the service keeps, in bytes of PNG. */
+export const MAX_SIGNATURE_BYTES = 1024 * 1024;
+
+export const SIGNATURE_TOO_LARGE = '签名图片超过 1 MB,请清除后重新签字';
+
+/** The bytes of PNG a data URL of the pad holds. */
+export function signatureBytes(dataUrl: string): number {
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}

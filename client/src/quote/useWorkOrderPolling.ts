@@ -3,6 +3,7 @@ import { ApiError } from '../api/ApiError';
 import { getWorkOrder } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
 import { useToast } from '../ui/ToastHost';
+import { dropDraftOfConfirmed } from './draftBase';
 
 /** How often the work order is read while the page is visible. */
 export const POLL_INTERVAL_MS = 5000;
@@ -20,6 +21,8 @@ export function useWorkOrderPolling(workOrderId: string) {
   const read = useCallback(() => {
     getWorkOrder(workOrderId).then(
       (loaded) => {
+        // A confirmation made anywhere, the owner page too, ends the device's draft of the version.
+        dropDraftOfConfirmed(loaded);
         if (shown.current) setOrder(loaded);
       },
       (error: unknown) => {

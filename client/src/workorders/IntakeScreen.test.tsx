@@ -154,19 +154,22 @@ describe('IntakeScreen form', () => {
 
     expect(submitButton().textContent).toBe('建单中…');
     expect(submitButton().disabled).toBe(true);
-    expect(createIntakeWorkOrder).toHaveBeenCalledWith({
-      customerName: '张先生',
-      phone: '',
-      plate: '沪A12345',
-      vin: '',
-      brand: '',
-      model: '',
-      year: 0,
-      mileage: 0,
-      energyType: 'hybrid',
-      complaint: '换前刹车片两片、机油',
-      serviceName: '远程报价',
-    });
+    expect(createIntakeWorkOrder).toHaveBeenCalledWith(
+      {
+        customerName: '张先生',
+        phone: '',
+        plate: '沪A12345',
+        vin: '',
+        brand: '',
+        model: '',
+        year: 0,
+        mileage: 0,
+        energyType: 'hybrid',
+        complaint: '换前刹车片两片、机油',
+        serviceName: '远程报价',
+      },
+      expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    );
 
     await act(async () => reply.resolve(readWorkOrder({ id: 'WO2612230007' })));
     expect(screen.getByText('需求项页面')).toBeTruthy();
@@ -189,10 +192,11 @@ describe('IntakeScreen form', () => {
   });
 
   it.each([
-    [new ApiError(422, '手机号格式不正确'), '手机号格式不正确'],
-    [new TypeError('Failed to fetch'), '建单失败,请检查网络'],
-    ['no id', '建单失败,请检查网络'],
-  ])('keeps the form after a failed submit (%s) and allows another', async (failure, message) => {
+    [new ApiError(422, '手机号格式不正确'), '手机号格式不正确', true],
+    [new TypeError('Failed to fetch'), '建单失败,请检查网络', true],
+    // The service did answer: the next tap is a new submission.
+    ['no id', '建单失败,请检查网络', false],
+  ])('keeps the form after a failed submit (%s) and allows another', async (failure, message, sameKey) => {
     if (failure === 'no id') vi.mocked(createIntakeWorkOrder).mockResolvedValue(readWorkOrder({}));
     else vi.mocked(createIntakeWorkOrder).mockRejectedValue(failure);
     const { router, user } = renderIntake();
@@ -206,6 +210,10 @@ describe('IntakeScreen form', () => {
     expect(vinBox().value).toBe(VIN);
     expect(submitButton().disabled).toBe(false);
     expect(window.localStorage.length).toBe(0);
+    // Tried again unchanged after a failure, the submission keeps its key: an attempt that did arrive is not repeated.
+    await user.click(submitButton());
+    const [first, again] = vi.mocked(createIntakeWorkOrder).mock.calls.map((call) => call[1]);
+    expect(again === first).toBe(sameKey);
   });
 
   it('stores no demands for a complaint that names no item', async () => {

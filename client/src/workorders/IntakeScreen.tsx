@@ -3,6 +3,7 @@ import { normalizeVin } from '@jcbj/core/vehicle';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/ApiError';
+import { SubmissionKeys } from '../api/submissionKey';
 import { createIntakeWorkOrder } from '../api/workOrderOperations';
 import { newQuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
 import { splitDemands } from '../items/splitDemands';
@@ -64,6 +65,7 @@ export function IntakeScreen() {
   const [submitting, setSubmitting] = useState(false);
   // Two taps before the button shows itself disabled must not create two work orders.
   const submitRunning = useRef(false);
+  const submissions = useRef(new SubmissionKeys());
   const open = useRef(true);
   const { sheet, readPhoto } = usePhotoReader();
   const vehicle = useVehicleRecognition(form, setForm, readPhoto);
@@ -89,7 +91,8 @@ export function IntakeScreen() {
     submitRunning.current = true;
     setSubmitting(true);
     try {
-      const { id } = await createIntakeWorkOrder(fields);
+      const { id } = await createIntakeWorkOrder(fields, submissions.current.keyFor(fields));
+      submissions.current.done();
       // A reply without the new number leaves nothing to open; the adviser may submit again.
       if (!id) throw new Error('intake reply without a work order id');
       // The editor opens on the complaint already split, so that the button does what it says.

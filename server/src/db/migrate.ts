@@ -14,6 +14,7 @@ import { workOrderListVersions } from './migrations/2026-12-25-30-work-order-lis
 import { followup } from './migrations/2026-12-26-10-followup.js';
 import { staffDisabling } from './migrations/2027-01-04-10-staff-disabling.js';
 import { smsTexts } from './migrations/2027-01-04-20-sms-texts.js';
+import { idempotencyKeys } from './migrations/2027-01-04-30-idempotency-keys.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2026-12-26-10-followup': followup,
   '2027-01-04-10-staff-disabling': staffDisabling,
   '2027-01-04-20-sms-texts': smsTexts,
+  '2027-01-04-30-idempotency-keys': idempotencyKeys,
 };
 
 /** The schema steps this version of the service knows. */

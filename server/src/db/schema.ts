@@ -27,6 +27,7 @@ export interface Database {
   owner_links: OwnerLinksTable;
   followup_contacts: FollowupContactsTable;
   owner_messages: OwnerMessagesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -378,4 +379,14 @@ export interface OwnerMessagesTable {
   text: string;
   created_at: number;
   read_at: Generated<number>;
+}
+
+/** A staff request's key and, once it has answered, its reply (`status` 0 while it runs). */
+export interface IdempotencyKeysTable {
+  staff_id: number;
+  key: string;
+  request_hash: string;
+  status: Generated<number>;
+  reply: Generated<string>;
+  created_at: number;
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { serviceContext } from '../context.js';
+import { IdempotencyHeaders, idempotentSubmission } from '../http/idempotency.js';
 import {
   FollowupListReply,
   FollowupParams,
@@ -28,8 +29,14 @@ export const followupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/send',
     {
+      ...idempotentSubmission,
       config: { failures: ['conflict', 'rule_refused'] },
-      schema: { params: FollowupParams, body: SendRequest, response: { 200: SendReply } },
+      schema: {
+        headers: IdempotencyHeaders,
+        params: FollowupParams,
+        body: SendRequest,
+        response: { 200: SendReply },
+      },
     },
     async (request) => sendFollowup(serviceContext(request), request.params.id, request.body),
   );

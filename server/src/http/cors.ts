@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
-const ALLOWED_HEADERS = 'Authorization, Content-Type, X-App-Channel';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-App-Channel, Idempotency-Key';
 const PREFLIGHT_MAX_AGE_S = '600';
 
 /** Sets a request's CORS headers; true when it was a preflight, which is then answered. */

@@ -103,7 +103,10 @@ export async function ownerPage(context: OwnerContext, token: string): Promise<O
   };
 }
 
-/** The owner confirms the sent current version on the page, with the signature drawn there if any. */
+/** A confirmation on the owner page without a signature. */
+export const SIGNATURE_REQUIRED = '请先在签字框内签字,再提交确认';
+
+/** The owner confirms the sent current version on the page, with the signature drawn there. */
 export async function confirmByOwner(
   context: OwnerContext,
   token: string,
@@ -112,6 +115,7 @@ export async function confirmByOwner(
   const now = unixSeconds(context.clock);
   const signature = checkedSignature(body.signature);
   const link = await requireLink(context, token, now);
+  if (signature === '') throw new DomainError('rule_refused', SIGNATURE_REQUIRED);
   const { dedup } = await confirmQuoteByOwner(context.db, link, body.revision, now, signature);
   return { quote_status: 'confirmed', dedup };
 }

@@ -44,6 +44,24 @@ export async function findQuoteState(
     .executeTakeFirst();
 }
 
+/** The owner's signature kept with a confirmed revision; undefined when the revision is not confirmed. */
+export async function findQuoteSignature(
+  db: Db,
+  shopId: number,
+  workOrderId: string,
+  revision: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('quotes')
+    .select('owner_signature')
+    .where('shop_id', '=', shopId)
+    .where('work_order_id', '=', workOrderId)
+    .where('revision', '=', revision)
+    .where('confirmed_at', '>', 0)
+    .executeTakeFirst();
+  return row?.owner_signature;
+}
+
 export async function updateQuote(
   db: Db,
   shopId: number,

@@ -1,19 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { type ServiceContext, serviceContext } from '../context.js';
+import { IdempotencyHeaders, idempotentSubmission } from '../http/idempotency.js';
 import { queueOwnerLinkText } from '../owner/notify.js';
+import { OWNER_CONFIRM_BODY_LIMIT } from '../owner/schemas.js';
 import { ownerLinkUrl } from '../owner/tokens.js';
 import { WorkOrderParams } from '../workorders/schemas.js';
 import {
   ConfirmQuoteReply,
   ConfirmQuoteRequest,
   OwnerLinkReply,
+  QuoteSignatureQuery,
+  QuoteSignatureReply,
   ReleaseQuoteReply,
   ReleaseQuoteRequest,
   SaveQuoteReply,
   SaveQuoteRequest,
 } from './schemas.js';
-import { confirmQuoteOnSite, issueCopiedOwnerLink, releaseQuote, saveQuote } from './service.js';
+import {
+  confirmQuoteOnSite,
+  issueCopiedOwnerLink,
+  quoteSignature,
+  releaseQuote,
+  saveQuote,
+} from './service.js';
 
 /** Where owner links point: the configured public address, else the one this request reached. */
 function ownerLinkBase(request: FastifyRequest): string {
@@ -37,8 +47,14 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/quote',
     {
+      ...idempotentSubmission,
       config: { failures: ['conflict', 'rule_refused'] },
-      schema: { params: WorkOrderParams, body: SaveQuoteRequest, response: { 200: SaveQuoteReply } },
+      schema: {
+        headers: IdempotencyHeaders,
+        params: WorkOrderParams,
+        body: SaveQuoteRequest,
+        response: { 200: SaveQuoteReply },
+      },
     },
     async (request) => {
       const context = serviceContext(request);
@@ -66,12 +82,37 @@ export const quoteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/quote/confirm',
     {
+      ...idempotentSubmission,
+      bodyLimit: OWNER_CONFIRM_BODY_LIMIT,
       config: { failures: ['conflict', 'rule_refused'] },
-      schema: { params: WorkOrderParams, body: ConfirmQuoteRequest, response: { 200: ConfirmQuoteReply } },
+      schema: {
+        headers: IdempotencyHeaders,
+        params: WorkOrderParams,
+        body: ConfirmQuoteRequest,
+        response: { 200: ConfirmQuoteReply },
+      },
     },
     async (request) => {
       const { dedup } = await confirmQuoteOnSite(serviceContext(request), request.params.id, request.body);
       return { dedup, quote_status: 'confirmed' };
+    },
+  );
+
+  app.get(
+    '/:id/quote/signature',
+    {
+      schema: {
+        params: WorkOrderParams,
+        querystring: QuoteSignatureQuery,
+        response: { 200: QuoteSignatureReply },
+      },
+    },
+    async (request) => {
+      const { revision } = request.query;
+      return {
+        revision,
+        signature: await quoteSignature(serviceContext(request), request.params.id, revision),
+      };
     },
   );
 

@@ -69,7 +69,16 @@ export const ConfirmQuoteRequest = Type.Object({
   revision: Type.Integer({ title: '报价版本', minimum: 1 }),
   method: Type.Optional(Type.String({ title: '确认方式', maxLength: 32 })),
   attested: Type.Optional(Type.Boolean({ title: '已核验' })),
+  /** The owner's signature drawn on the device, with `onsite_signature`: a PNG data URL of at most 1 MB. */
+  signature: Type.Optional(Type.String({ title: '签名' })),
 });
+
+export const QuoteSignatureQuery = Type.Object({
+  revision: Type.Integer({ title: '报价版本', minimum: 1 }),
+});
+
+/** The signature kept with a confirmed revision: a PNG data URL, empty when it was confirmed without one. */
+export const QuoteSignatureReply = Type.Object({ revision: Type.Integer(), signature: Type.String() });
 
 export const ConfirmQuoteReply = Type.Object({ dedup: Type.Boolean(), quote_status: Type.String() });
 

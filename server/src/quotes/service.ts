@@ -6,6 +6,7 @@ import type { Database, QuotesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
 import { issueOwnerLink } from '../owner/links.js';
+import { checkedSignature } from '../owner/signature.js';
 import { shopMarkupRules } from '../pricing/rules-service.js';
 import { type QuoteRow, quoteRecord } from '../workorders/records.js';
 import { addTimelineEvent, shopTimeZone } from '../workorders/repo.js';
@@ -15,6 +16,7 @@ import { historyPrices, shopMonthDay } from './history.js';
 import { recordHistoryPrices } from './history-repo.js';
 import {
   advanceQuoteRevision,
+  findQuoteSignature,
   findQuoteState,
   findQuoteTarget,
   insertQuote,
@@ -321,6 +323,7 @@ export function confirmQuote(
   workOrderId: string,
   revision: number,
   method: ConfirmationMethod,
+  signature = '',
 ): Promise<{ dedup: boolean }> {
   const now = unixSeconds(clock);
   return settleSentQuote(db, { shopId: staff.shopId, workOrderId }, revision, now, {
@@ -331,16 +334,20 @@ export function confirmQuote(
       confirmation_method: method,
       // An attestation rests on the staff member's word; a signature is the owner's own.
       confirmed_by: method === 'staff_attestation' ? staff.id : null,
+      owner_signature: signature,
     },
     event: { staffId: staff.id, detail: `${CONFIRMATION_EVENTS[method]} v${revision} · ${staff.name}` },
   });
 }
 
-/** A confirmation as the confirm screen sends it: only with the consent attested, by a staff method. */
+/**
+ * A confirmation as the confirm screen sends it: only with the consent attested, by a staff method; an
+ * on-site signature comes with the owner's signature picture, kept with the confirmed revision.
+ */
 export function confirmQuoteOnSite(
   context: ActingContext,
   workOrderId: string,
-  body: { revision: number; method?: string; attested?: boolean },
+  body: { revision: number; method?: string; attested?: boolean; signature?: string },
 ): Promise<{ dedup: boolean }> {
   if (body.attested !== true) {
     throw new DomainError('rule_refused', '请先核验车主同意本版本报价(attested 须为 true)');
@@ -349,7 +356,11 @@ export function confirmQuoteOnSite(
   if (!STAFF_CONFIRMATION_METHODS.includes(method)) {
     throw new DomainError('rule_refused', '确认方式(method)须为 onsite_signature 或 staff_attestation');
   }
-  return confirmQuote(context, workOrderId, body.revision, method);
+  const signature = method === 'onsite_signature' ? checkedSignature(body.signature) : '';
+  if (method === 'onsite_signature' && signature === '') {
+    throw new DomainError('rule_refused', '现场签字确认需附车主的签名(signature),请让车主签字');
+  }
+  return confirmQuote(context, workOrderId, body.revision, method, signature);
 }
 
 /** The owner confirms the sent current revision on the owner page, optionally with a signature. */
@@ -372,6 +383,18 @@ export function confirmQuoteByOwner(
     },
     event: { staffId: null, detail: `${CONFIRMATION_EVENTS.owner_app} v${revision}` },
   });
+}
+
+/** The signature the owner gave to a confirmed revision of the work order's quote; empty when none was drawn. */
+export async function quoteSignature(
+  { db, staff }: ActingContext,
+  workOrderId: string,
+  revision: number,
+): Promise<string> {
+  await requireTarget(db, staff.shopId, workOrderId);
+  const signature = await findQuoteSignature(db, staff.shopId, workOrderId, revision);
+  if (signature === undefined) throw new DomainError('not_found', `报价 v${revision} 没有确认记录`);
+  return signature;
 }
 
 /** What the owner is told when the version on the page has passed its validity. */

@@ -3,6 +3,7 @@ import fastJson from 'fast-json-stringify';
 import type { FastifySchema } from 'fastify';
 import { serviceContext } from '../context.js';
 import { acceptedEncoding } from '../http/accept-encoding.js';
+import { IdempotencyHeaders, idempotentSubmission } from '../http/idempotency.js';
 import { ListReplies } from './list-replies.js';
 import { workOrderListVersion } from './repo.js';
 import { IntakeRequest, WorkOrderList, WorkOrderParams, WorkOrderRecord } from './schemas.js';
@@ -38,8 +39,9 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/intake',
     {
-      config: { failures: ['not_found', 'rule_refused'] },
-      schema: { body: IntakeRequest, response: { 201: WorkOrderRecord } },
+      ...idempotentSubmission,
+      config: { failures: ['not_found', 'conflict', 'rule_refused'] },
+      schema: { headers: IdempotencyHeaders, body: IntakeRequest, response: { 201: WorkOrderRecord } },
     },
     async (request, reply) =>
       reply.code(201).send(await receiveVehicle(serviceContext(request), request.body)),
