@@ -24,7 +24,11 @@ describe('migrations on SQLite', () => {
       db,
       provider: {
         getMigrations: async () => ({
-          '1-first': { up: (step) => sql`create table first_step (id integer)`.execute(step) },
+          '1-first': {
+            async up(step) {
+              await sql`create table first_step (id integer)`.execute(step);
+            },
+          },
           '2-second': {
             async up(step) {
               await sql`create table second_step (id integer)`.execute(step);

@@ -4,6 +4,7 @@ import { runAdminCommand } from '../src/admin/commands.js';
 import { ProvisioningError } from '../src/auth/provisioning.js';
 import { DEMO_ADVISER, DEMO_MANAGER } from '../src/demo/shop.js';
 import { createSecretBox } from '../src/engines/secret-box.js';
+import { importReferencePrices } from '../src/pricing/reference-service.js';
 import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 import { writeShopRecords } from './shop-records.js';
 import { type ShopSnapshot, shopSnapshotter, snapshotChanges } from './shop-snapshot.js';
@@ -93,6 +94,27 @@ describe.each(testEngines())('npm run admin -- remove-demo (%s)', (engine) => {
       payload: { username: DEMO_MANAGER.phone, password: 'Wrong-pass-1' },
     });
 
+    // A platform import after the seed: one new price, and one of the demo's replaced.
+    const [replaced] = await t.db.selectFrom('reference_prices').selectAll().orderBy('id').limit(1).execute();
+    const price = {
+      name: replaced.name,
+      oe_code: replaced.oe_code,
+      category: replaced.category,
+      brand_tier: replaced.brand_tier,
+      brand: replaced.brand,
+      supplier: replaced.supplier,
+      fits: JSON.parse(replaced.fits) as string[],
+      purchase_price: replaced.purchase_price + 1,
+      lead_time: replaced.lead_time,
+      updated_at: now / 1000,
+    };
+    const imported = await importReferencePrices({ db: t.db }, [
+      price,
+      { ...price, name: '平台新价 雨刮片', fits: [], purchase_price: 40 },
+    ]);
+    expect(imported).toEqual({ added: 1, updated: 1 });
+    const seededPrices = await t.db.selectFrom('reference_prices').select('id').execute();
+
     const demoRows = await shopSnapshotter(t.db, engine, demoShopId);
     const otherRows = await shopSnapshotter(t.db, engine, other.shopId);
     const demoBefore = await demoRows();
@@ -113,8 +135,19 @@ describe.each(testEngines())('npm run admin -- remove-demo (%s)', (engine) => {
     expect((await passwordTries()).map((row) => row.key)).toContain(`password|${DEMO_MANAGER.phone}`);
 
     expect(await removeDemo()).toEqual([
-      `已删除示例门店 / demo shop removed: 编号 id ${demoShopId},示例工单 example work orders ${demoBefore.work_orders.length}`,
+      `已删除示例门店 / demo shop removed: 编号 id ${demoShopId},示例工单 example work orders ${demoBefore.work_orders.length},` +
+        `示例平台参考价 demo reference prices ${seededPrices.length - 2}`,
     ]);
+    const prices = await t.db.selectFrom('reference_prices').select(['id', 'name']).orderBy('id').execute();
+    expect(prices.map((price) => price.name)).toEqual([replaced.name, '平台新价 雨刮片']);
+    const indexed = await t.db
+      .selectFrom('match_keys')
+      .select('row_id')
+      .distinct()
+      .where('source', '=', 'platform')
+      .orderBy('row_id')
+      .execute();
+    expect(indexed.map((row) => row.row_id)).toEqual(prices.map((price) => price.id));
 
     const emptied: ShopSnapshot = Object.fromEntries(Object.keys(demoBefore).map((table) => [table, []]));
     expect(await demoRows()).toEqual(emptied);

@@ -49,8 +49,8 @@ export const USAGE = `用法 / usage: npm run admin -- <command> [options]
       文件为 UTF-8 CSV,首行为列名;有一行出错则整个文件不导入 / UTF-8 CSV with a header line; a file
       with a bad line is refused whole
   remove-demo
-      删除示例门店及其全部数据;门店已有新接的工单时拒绝 / remove the demo shop and everything of it;
-      refused when the shop holds work orders received since it was seeded
+      删除示例门店及其全部数据与示例平台参考价;门店已有新接的工单时拒绝 / remove the demo shop, everything
+      of it and the demo reference prices; refused when the shop holds work orders received since it was seeded
   backup [--overwrite] <文件>
       在服务运行时备份 SQLite 数据库,已有文件须加 --overwrite 才覆盖 / back up the SQLite database while
       the service runs; an existing file is replaced only with --overwrite
@@ -275,7 +275,8 @@ export async function runAdminCommand(
       options(rest, []);
       const removed = await removeDemoShop(db);
       print(
-        `已删除示例门店 / demo shop removed: 编号 id ${removed.shopId},示例工单 example work orders ${removed.workOrders}`,
+        `已删除示例门店 / demo shop removed: 编号 id ${removed.shopId},示例工单 example work orders ${removed.workOrders},` +
+          `示例平台参考价 demo reference prices ${removed.referencePrices}`,
       );
       return;
     }

@@ -2,12 +2,20 @@ import type { Kysely, Transaction } from 'kysely';
 import { ProvisioningError } from '../auth/provisioning.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { fitsKey } from '../matching/index-keys.js';
+import { deleteMatchKeys } from '../matching/repo.js';
+import { PLATFORM_SOURCE, referenceIdentity } from '../pricing/reference-repo.js';
+import { demoCatalogItems } from './catalog.js';
+import { demoReferencePrices } from './reference-prices.js';
 import { DEMO_MANAGER, DEMO_SHOP_NAME } from './shop.js';
 
 export interface RemovedDemo {
   shopId: number;
   workOrders: number;
+  referencePrices: number;
 }
+
+const ID_BATCH = 500;
 
 /** The tables that hold rows of a shop, children before what they refer to. */
 const SHOP_TABLES = [
@@ -53,8 +61,31 @@ async function workOrdersOfItsOwn(trx: Transaction<Database>, shop: { id: number
 }
 
 /**
+ * The demo platform's reference prices as the seed wrote them: the identity and purchase price of one of
+ * the demo's, last updated before the demo shop was created (the seed dates them at least five minutes
+ * back). A price a platform import has replaced since is dated then, and is the platform's.
+ */
+async function seededReferencePriceIds(trx: Transaction<Database>, shopCreatedAt: number): Promise<number[]> {
+  // The same part from the same supplier may come at two prices.
+  const seeded = new Map<string, Set<number>>();
+  for (const price of demoReferencePrices(demoCatalogItems())) {
+    const identity = referenceIdentity({ ...price, fits_key: fitsKey(price.fits) });
+    seeded.set(identity, (seeded.get(identity) ?? new Set()).add(price.purchase_price));
+  }
+  const rows = await trx
+    .selectFrom('reference_prices')
+    .select(['id', 'name', 'brand', 'supplier', 'oe_code', 'fits_key', 'purchase_price'])
+    .where('updated_at', '<', shopCreatedAt)
+    .execute();
+  return rows
+    .filter((row) => seeded.get(referenceIdentity(row))?.has(Number(row.purchase_price)))
+    .map((row) => row.id);
+}
+
+/**
  * Removes the demo shop and everything of it: its staff with their sessions, codes and password tries,
- * its customers, work orders, quotes and links, its catalogue, rules and index rows. Refused, removing
+ * its customers, work orders, quotes and links, its catalogue, rules and index rows, and the demo
+ * platform's reference prices that no import has replaced. Refused, removing
  * nothing, when there is no demo shop or when the shop holds work orders that are not the examples, which
  * are then someone's real work.
  */
@@ -108,6 +139,14 @@ export function removeDemoShop(db: Kysely<Database>): Promise<RemovedDemo> {
     // Written by the triggers of the deletes above, so removed after them.
     await trx.deleteFrom('work_order_list_versions').where('shop_id', '=', shop.id).execute();
     await trx.deleteFrom('shops').where('id', '=', shop.id).execute();
-    return { shopId: shop.id, workOrders: Number(workOrders) };
+    const referencePrices = await seededReferencePriceIds(trx, shop.created_at);
+    await deleteMatchKeys(trx, PLATFORM_SOURCE, referencePrices);
+    for (let at = 0; at < referencePrices.length; at += ID_BATCH) {
+      await trx
+        .deleteFrom('reference_prices')
+        .where('id', 'in', referencePrices.slice(at, at + ID_BATCH))
+        .execute();
+    }
+    return { shopId: shop.id, workOrders: Number(workOrders), referencePrices: referencePrices.length };
   });
 }
