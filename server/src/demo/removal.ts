@@ -85,9 +85,8 @@ async function seededReferencePriceIds(trx: Transaction<Database>, shopCreatedAt
 /**
  * Removes the demo shop and everything of it: its staff with their sessions, codes and password tries,
  * its customers, work orders, quotes and links, its catalogue, rules and index rows, and the demo
- * platform's reference prices that no import has replaced. Refused, removing
- * nothing, when there is no demo shop or when the shop holds work orders that are not the examples, which
- * are then someone's real work.
+ * platform's reference prices that no import has replaced. Refused, removing nothing, when there is no
+ * demo shop or when the shop holds work orders that are not the examples, which are then someone's work.
  */
 export function removeDemoShop(db: Kysely<Database>): Promise<RemovedDemo> {
   return inTransaction(db, async (trx) => {
