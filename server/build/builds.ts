@@ -20,6 +20,37 @@ export interface Build {
   run: () => Promise<void>;
 }
 
+const VITE = join(ROOT, 'node_modules', '.bin', 'vite');
+
+/**
+ * The client's build tools are development dependencies: an install without them (`npm ci --omit=dev`)
+ * runs a build made elsewhere or before.
+ */
+export class BuildToolsMissing extends Error {
+  constructor(buildName: string) {
+    super(
+      [
+        `${buildName} needs building, and its build tools (the development dependencies) are not installed.`,
+        'Either build it where they are (npm run build) and start the built service with:',
+        '  node server/dist/main.js',
+        'or install them (npm install, without --omit=dev) and run npm start again.',
+      ].join('\n'),
+    );
+    this.name = 'BuildToolsMissing';
+  }
+}
+
+/** A build that failed, with what its tool wrote, which the console otherwise does not show. */
+class BuildFailed extends Error {
+  constructor(
+    buildName: string,
+    readonly output: string,
+  ) {
+    super(`${buildName} did not build`);
+    this.name = 'BuildFailed';
+  }
+}
+
 export function clientBuild(edition: string): Build {
   return {
     name: `the ${edition} client`,
@@ -39,14 +70,19 @@ export function clientBuild(edition: string): Build {
     // Beside the edition's folder, not in it: the service serves that folder.
     stampFile: join(ROOT, 'client', 'dist', `.source-stamp-${edition}`),
     async run() {
-      const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+      if (!existsSync(VITE)) throw new BuildToolsMissing(this.name);
       // The staff client empties the folder; the owner's page is built after it, into the same folder.
       for (const config of ['vite.config.ts', 'vite.owner.config.ts']) {
-        const result = spawnSync(vite, ['build', '--config', config, '--mode', edition], {
+        // Its file tables are kept from the console, and shown only when the build fails.
+        const result = spawnSync(VITE, ['build', '--config', config, '--mode', edition], {
           cwd: join(ROOT, 'client'),
-          stdio: 'inherit',
+          stdio: ['ignore', 'pipe', 'pipe'],
+          maxBuffer: 256 * 1024 * 1024,
         });
-        if (result.status !== 0) throw new Error(`${this.name} did not build`);
+        if (result.status !== 0) {
+          const output = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error?.message ?? ''}`;
+          throw new BuildFailed(this.name, output);
+        }
       }
     },
   };
@@ -69,8 +105,16 @@ export function isCurrent(build: Build): boolean {
 /** Runs the build and records the stamp of the sources it was made from. */
 export async function runBuild(build: Build): Promise<void> {
   const stamp = sourceStamp(ROOT, build.sources);
-  console.log(`building ${build.name} …`);
-  await build.run();
+  const started = performance.now();
+  process.stdout.write(`building ${build.name} … `);
+  try {
+    await build.run();
+  } catch (error) {
+    process.stdout.write('failed\n');
+    if (error instanceof BuildFailed) process.stderr.write(`${error.output.trimEnd()}\n`);
+    throw error;
+  }
   mkdirSync(dirname(build.stampFile), { recursive: true });
   writeFileSync(build.stampFile, `${stamp}\n`);
+  process.stdout.write(`done in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 }

@@ -9,6 +9,7 @@ import { systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { underStartLock } from './db/start-lock.js';
 import { createSecretBox } from './engines/secret-box.js';
 
 /** A problem the operator can fix is told in a sentence, with the usage where the command line was wrong. */
@@ -33,7 +34,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const db = createDatabase(config.database);
   try {
-    await migrateToLatest(db, config.database.engine);
+    await underStartLock(db, config.database, () => migrateToLatest(db, config.database.engine));
     await runAdminCommand(argv, db, systemClock, print, createSecretBox(config.secretsKey));
     return 0;
   } catch (error) {

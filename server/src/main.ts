@@ -2,18 +2,15 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { buildApp } from './app.js';
-import { randomInitialPassword } from './auth/passwords.js';
-import { hasShops } from './auth/provisioning.js';
 import { systemClock } from './clock.js';
 import { type Config, ConfigError, type DatabaseSettings, loadConfig } from './config.js';
 import { createDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
 import { type HeldLock, holdRunningLock } from './db/running-lock.js';
-import { demoLoginNotice } from './demo/notice.js';
-import { seedDemoShop } from './demo/shop.js';
 import { localOcrNotice } from './engines/engines.js';
 import { backgroundStandardOutput, loggerOptions } from './http/logging.js';
 import { ownerLinkBaseNotice } from './owner/link-base-notice.js';
+import { listeningNotice } from './startup/console.js';
+import { prepareDatabase } from './startup/database.js';
 
 function serviceUrl(config: Config, address: AddressInfo | string | null): string {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -37,12 +34,7 @@ async function start(): Promise<void> {
   const running = holdRunningLockOf(config.database);
   const db = createDatabase(config.database);
   try {
-    await migrateToLatest(db, config.database.engine);
-    const seedPassword =
-      config.demoSeed && !(await hasShops({ db }))
-        ? (config.demoPassword ?? randomInitialPassword())
-        : undefined;
-    if (seedPassword !== undefined) await seedDemoShop(db, { clock: systemClock, password: seedPassword });
+    const seeded = await prepareDatabase(db, config, systemClock);
 
     const app = await buildApp({
       config,
@@ -52,15 +44,14 @@ async function start(): Promise<void> {
     });
     await app.listen({ port: config.port, host: config.host });
     const url = serviceUrl(config, app.server.address());
-    if (seedPassword !== undefined) {
-      const generated = config.demoPassword === undefined ? seedPassword : undefined;
-      console.log(demoLoginNotice(url, generated, config.sms));
-    }
-    console.log(`接车即报价 listening on ${url}`);
     const ocrNotice = localOcrNotice(config);
     if (ocrNotice !== undefined) console.warn(ocrNotice);
     const linkNotice = ownerLinkBaseNotice(config);
     if (linkNotice !== undefined) console.warn(linkNotice);
+    const notice = await listeningNotice(db, config, url, seeded);
+    // Last on the console, after the log lines written so far.
+    logOutput.flushSync();
+    console.log(notice);
 
     let stopping = false;
     const stop = async (signal: string) => {

@@ -47,6 +47,15 @@ describe('settings', () => {
       { DEMO_SEED: '0', DEMO_PASSWORD: 'Demo-pass-1' },
       { demoSeed: false, demoPassword: 'Demo-pass-1' },
     ],
+    // The demo shop's two known phone numbers become accounts only on a machine nobody else reaches,
+    // unless asked for.
+    [{ HOST: 'localhost' }, { demoSeed: true }],
+    [{ HOST: '::1' }, { demoSeed: true }],
+    [{ HOST: '127.0.0.2' }, { demoSeed: true }],
+    [{ HOST: '0.0.0.0', SMS_MODE: 'demo' }, { demoSeed: false }],
+    [{ HOST: '192.168.1.20', SMS_MODE: 'demo' }, { demoSeed: false }],
+    [{ HOST: '0.0.0.0', SMS_MODE: 'demo', DEMO_SEED: '1' }, { demoSeed: true }],
+    [{ HOST: '127.0.0.1', DEMO_SEED: 'off' }, { demoSeed: false }],
     [
       { CORS_ORIGINS: 'https://shop.example, capacitor://localhost' },
       { corsOrigins: ['https://shop.example', 'capacitor://localhost'] },

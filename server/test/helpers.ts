@@ -59,7 +59,7 @@ export function testEngines(): Engine[] {
 }
 
 /** A schema of its own in the test database, so that test files can run side by side. */
-async function createPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
   const baseUrl = process.env.TEST_DATABASE_URL;
   if (!baseUrl) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `test_${randomBytes(6).toString('hex')}`;

@@ -615,6 +615,36 @@ describe('the request log', () => {
     }
   });
 
+  it.each([
+    ['info', ['/api/health']],
+    ['debug', ['/', '/assets/fonts/text.woff2', '/icons/icon-192.png', '/workorders', '/api/health']],
+  ])('at %s, writes lines of the client files only at debug', async (level, logged) => {
+    const clientDir = await mkdtemp(join(tmpdir(), 'jcbj-log-client-'));
+    await mkdir(join(clientDir, 'assets', 'fonts'), { recursive: true });
+    await mkdir(join(clientDir, 'icons'));
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>t</title>');
+    await writeFile(join(clientDir, 'assets', 'fonts', 'text.woff2'), 'font');
+    await writeFile(join(clientDir, 'icons', 'icon-192.png'), 'icon');
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const t = await createTestApp({
+      env: { CLIENT_DIR: clientDir },
+      logger: { ...loggerOptions(level), stream },
+    });
+    try {
+      const urls = ['/', '/assets/fonts/text.woff2', '/icons/icon-192.png', '/workorders', '/api/health'];
+      for (const url of urls) expect((await t.app.inject({ url })).statusCode).toBe(200);
+      const entries = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request completed');
+      expect(entries.map((entry) => entry.req.url)).toEqual(logged);
+      expect(entries.find((entry) => entry.req.url === '/api/health')?.level).toBe(30);
+    } finally {
+      await t.close();
+      await rm(clientDir, { recursive: true, force: true });
+    }
+  });
+
   it('never holds a password, code or token', async () => {
     const lines: string[] = [];
     const stream = { write: (line: string) => lines.push(line) };

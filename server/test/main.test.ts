@@ -77,7 +77,17 @@ describe('the service process', { timeout: 60_000 }, () => {
     expect(await stop(first.child)).toBe(0);
 
     const second = await startService(dataDir);
-    expect(second.output).not.toContain('initial password');
+    expect(second.output).not.toContain('initial password:');
+    expect(second.output).not.toContain(password);
+    // Both accounts are still on the initial password: the console says how to get a new one, last.
+    expect(second.output.trimEnd().split('\n').slice(-6)).toEqual([
+      `  打开 / open ${second.url} 登录 / to log in`,
+      '  店长 / manager: 王店长 13800000000',
+      '  顾问 / adviser: 李顾问 13900000000',
+      expect.stringContaining('for a new one'),
+      '    npm run admin -- reset-password --phone 13800000000',
+      expect.stringContaining('SMS_MODE=demo'),
+    ]);
     expect((await fetch(`${second.url}/api/health`)).status).toBe(200);
     expect(await stop(second.child)).toBe(0);
   });

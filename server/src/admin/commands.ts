@@ -15,6 +15,7 @@ import { importCatalogItems } from '../catalog/service.js';
 import { type Clock, unixSeconds } from '../clock.js';
 import type { DatabaseSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { removeDemoShop } from '../demo/removal.js';
 import { createSecretBox, type SecretBox } from '../engines/secret-box.js';
 import { changeLookupAccount, type LookupAccountSummary } from '../lookup/account-setup.js';
 import { resolveSettingPath } from '../paths.js';
@@ -59,6 +60,9 @@ export const USAGE = `用法 / usage: npm run admin -- <command> [options]
       列 / columns: ${REFERENCE_COLUMNS.join(', ')}
       文件为 UTF-8 CSV,首行为列名;有一行出错则整个文件不导入 / UTF-8 CSV with a header line; a file
       with a bad line is refused whole
+  remove-demo
+      删除示例门店及其全部数据与示例平台参考价;门店已有新接的工单时拒绝 / remove the demo shop, everything
+      of it and the demo reference prices; refused when the shop holds work orders received since it was seeded
   backup [--overwrite] <文件>
       在服务运行时备份 SQLite 数据库,已有文件须加 --overwrite 才覆盖 / back up the SQLite database while
       the service runs; an existing file is replaced only with --overwrite
@@ -291,6 +295,15 @@ export async function runAdminCommand(
       const result = await importReferencePrices(context, prices);
       print(
         `已导入平台参考价 / reference prices imported: 新增 added ${result.added},替换 replaced ${result.updated}`,
+      );
+      return;
+    }
+    case 'remove-demo': {
+      options(rest, []);
+      const removed = await removeDemoShop(db);
+      print(
+        `已删除示例门店 / demo shop removed: 编号 id ${removed.shopId},示例工单 example work orders ${removed.workOrders},` +
+          `示例平台参考价 demo reference prices ${removed.referencePrices}`,
       );
       return;
     }

@@ -244,6 +244,18 @@ class LockWaitingDriver implements Driver {
 }
 
 /**
+ * SQLite's schema changes are transactional, but Kysely's adapter says they are not, and its migrator then
+ * runs each step outside any transaction: a step failing halfway would leave the file half migrated, and
+ * two processes could run the same steps. Said so, the pending steps run in one transaction, which the
+ * driver begins with BEGIN IMMEDIATE.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/**
  * Kysely's SQLite dialect over a connection that waits for other processes' locks without blocking, and
  * its reads of one row gathered per event-loop turn.
  */
@@ -253,7 +265,7 @@ export function lockWaitingSqliteDialect(
 ): { dialect: Dialect; turnRead: TurnRead } {
   const driver = new LockWaitingDriver(sqlite, lockWaitMs);
   const dialect: Dialect = {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new TransactionalDdlSqliteAdapter(),
     createDriver: () => driver,
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { createShopWithStaff, type ProvisionedShop } from '../auth/provisioning.js';
+import { createShopWithStaff, hasShops, type ProvisionedShop } from '../auth/provisioning.js';
 import type { Clock } from '../clock.js';
 import type { StaffIdentity } from '../context.js';
 import type { Database } from '../db/schema.js';
@@ -20,14 +20,16 @@ function identityOf(shop: ProvisionedShop, phone: string): StaffIdentity {
 
 /**
  * The demo shop with its manager and adviser, both on the given initial password, and its example data,
- * all in one transaction and all through the services.
+ * all in one transaction and all through the services; only into a database without shops, checked in
+ * that transaction. False when there were shops already.
  */
 export async function seedDemoShop(
   db: Kysely<Database>,
   options: { clock: Clock; password: string },
-): Promise<void> {
-  await inTransaction(db, async (trx) => {
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const context = { db: trx, clock: options.clock };
+    if (await hasShops(context)) return false;
     const shop = await createShopWithStaff(context, {
       name: DEMO_SHOP_NAME,
       staff: [
@@ -41,5 +43,6 @@ export async function seedDemoShop(
       manager: identityOf(shop, DEMO_MANAGER.phone),
       adviser: identityOf(shop, DEMO_ADVISER.phone),
     });
+    return true;
   });
 }

@@ -1,5 +1,6 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino from 'pino';
+import { isApiPath } from './api-path.js';
 import { withoutSecrets } from './log-redaction.js';
 
 /** An owner link's token in a path, of the page or of its API; whatever follows it is kept. */
@@ -42,7 +43,8 @@ export function backgroundStandardOutput() {
 
 /**
  * One line per answered request, written when it is answered, naming the request, its status and its
- * time; Fastify's own second line, written as each request arrives, is left out.
+ * time, at `info` for the API and at `debug` for the client's files; Fastify's own second line, written
+ * as each request arrives, is left out.
  */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -56,7 +58,11 @@ class RequestLog extends LogController {
       super.requestCompleted(error, request, reply);
       return;
     }
-    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    // A page load fetches dozens of the client's files (scripts, fonts, icons): their lines are for
+    // debugging, not for the console an operator watches.
+    if (isApiPath(request.url)) reply.log.info(line, 'request completed');
+    else reply.log.debug(line, 'request completed');
   }
 }
 
