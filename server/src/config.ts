@@ -114,7 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
     dataDir,
     database: read(() => databaseSettings(env, dataDir), { engine: 'sqlite', file: '', lockWaitMs: 0 }),
     sms: read(() => smsSettings(env, host), { mode: 'demo' }),
-    demoSeed: read(() => flag(env, 'DEMO_SEED', isLoopbackHost(host)), false),
+    demoSeed: read(() => flag(env, 'DEMO_SEED', isLoopbackHost(host) && !behindProxy(env)), false),
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     llm: {
       baseUrl: read(() => httpUrl(env, 'LLM_BASE_URL'), undefined),

@@ -56,6 +56,17 @@ describe('settings', () => {
     [{ HOST: '192.168.1.20', SMS_MODE: 'demo' }, { demoSeed: false }],
     [{ HOST: '0.0.0.0', SMS_MODE: 'demo', DEMO_SEED: '1' }, { demoSeed: true }],
     [{ HOST: '127.0.0.1', DEMO_SEED: 'off' }, { demoSeed: false }],
+    // Behind a reverse proxy the loopback HOST is reached from everywhere.
+    [
+      {
+        HOST: '127.0.0.1',
+        TRUST_PROXY: 'loopback',
+        SMS_MODE: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example/send',
+      },
+      { demoSeed: false },
+    ],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: 'loopback', SMS_MODE: 'demo', DEMO_SEED: '1' }, { demoSeed: true }],
     [
       { CORS_ORIGINS: 'https://shop.example, capacitor://localhost' },
       { corsOrigins: ['https://shop.example', 'capacitor://localhost'] },
