@@ -119,6 +119,17 @@ describe.each(testEngines())('staff account commands (%s)', (engine) => {
     expect(workorders.statusCode).toBe(403);
   });
 
+  it('lets the new password in at once although wrong ones had locked the account', async () => {
+    const phone = '13610000013';
+    await addAccount(t, demoShop, { name: '锁定顾问', phone, role: 'advisor' });
+    for (let i = 0; i < 5; i += 1)
+      expect((await passwordLogin(t, phone, 'Wrong-pass-9')).statusCode).toBe(401);
+    expect((await passwordLogin(t, phone, 'Wrong-pass-9')).statusCode).toBe(429);
+    const lines = await run('reset-password', '--phone', phone);
+    const password = /initial password: (\S+)/.exec(lines.join('\n'))?.[1] ?? '';
+    expect((await passwordLogin(t, phone, password)).statusCode).toBe(200);
+  });
+
   it('gives a disabled account a new password that works once it is enabled again', async () => {
     const phone = '13610000004';
     await addAccount(t, demoShop, { name: '回岗顾问', phone, role: 'advisor' });

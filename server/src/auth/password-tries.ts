@@ -1,10 +1,12 @@
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { DomainError } from '../errors.js';
-import { countHit, takeBackHit } from '../http/rate-limit-repo.js';
+import { countHit, forgetHits, takeBackHit } from '../http/rate-limit-repo.js';
 
 export const PASSWORD_TRY_WINDOW_SECONDS = 15 * 60;
 export const PASSWORD_MAX_WRONG_TRIES = 5;
+
+const passwordTryKey = (phone: string) => `password|${phone}`;
 
 function tooManyWrongPasswords(minutes: number): DomainError {
   return new DomainError('too_many', `密码错误次数过多,请 ${minutes} 分钟后再试`);
@@ -21,7 +23,7 @@ export async function checkPasswordTry(
   phone: string,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
-  const key = `password|${phone}`;
+  const key = passwordTryKey(phone);
   const now = unixSeconds(clock);
   const { hits, windowEndsAt } = await countHit(db, key, now, now + PASSWORD_TRY_WINDOW_SECONDS);
   if (hits > PASSWORD_MAX_WRONG_TRIES) {
@@ -31,4 +33,9 @@ export async function checkPasswordTry(
   const right = await check();
   if (right) await takeBackHit(db, key);
   return right;
+}
+
+/** Wrong passwords typed before a new password was given count no more against its first login. */
+export function forgetPasswordTries(db: ServiceContext['db'], phone: string): Promise<void> {
+  return forgetHits(db, passwordTryKey(phone));
 }

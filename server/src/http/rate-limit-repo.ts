@@ -39,3 +39,8 @@ export async function takeBackHit(db: Kysely<Database>, key: string): Promise<vo
     .where('hits', '>', 0)
     .execute();
 }
+
+/** Forgets the key's count: what it counted no longer stands against anyone. */
+export async function forgetHits(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}

@@ -1,3 +1,4 @@
+import { forgetPasswordTries } from '../auth/password-tries.js';
 import { hashPassword, randomInitialPassword } from '../auth/passwords.js';
 import { isManager, MANAGER_ROLES } from '../auth/roles.js';
 import { unixSeconds } from '../clock.js';
@@ -58,7 +59,7 @@ export interface PasswordReset {
 
 /**
  * Gives the account a new random initial password, to be changed at the next login, and ends every session
- * of it. A disabled account stays disabled.
+ * of it; the wrong passwords typed before no longer hold its login back. A disabled account stays disabled.
  */
 export async function resetStaffPassword(
   { db, clock }: AccountContext,
@@ -66,8 +67,9 @@ export async function resetStaffPassword(
 ): Promise<PasswordReset> {
   const initialPassword = randomInitialPassword();
   const passwordHash = await hashPassword(initialPassword);
-  const changed = await inTransaction(db, (trx) =>
-    replaceWithInitialPassword(trx, { id: account.id, passwordHash, now: unixSeconds(clock) }),
-  );
+  const changed = await inTransaction(db, async (trx) => {
+    await forgetPasswordTries(trx, account.phone);
+    return replaceWithInitialPassword(trx, { id: account.id, passwordHash, now: unixSeconds(clock) });
+  });
   return { account: changed, initialPassword };
 }
