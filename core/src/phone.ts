@@ -14,12 +14,11 @@ const CHINA_PREFIX = /^(?:\+|00)86/;
 
 /**
  * A phone number as typed, in the form it is stored: half-width digits only, without a leading +86 or 0086.
- * A number of another country keeps its "+"; a lone "+" or "+8" is kept, since "+86" may be on its way.
+ * A number of another country keeps its "+".
  */
 export function normalizePhone(text: string): string {
   const typed = toHalfWidth(text).trim();
-  const plus = typed.startsWith('+') ? '+' : '';
-  const number = plus + typed.replace(/\D/g, '');
-  if (CHINA_PREFIX.test(number)) return number.replace(CHINA_PREFIX, '');
-  return number;
+  const digits = typed.replace(/\D/g, '');
+  const number = typed.startsWith('+') && digits !== '' ? `+${digits}` : digits;
+  return number.replace(CHINA_PREFIX, '');
 }
