@@ -7,7 +7,9 @@ const FULL_WIDTH_OFFSET = 0xfee0;
 /** Full-width forms of the ASCII characters (０ to ９, Ａ, ．, ＋ …) as those characters, and the ideographic space as a space. */
 export function toHalfWidth(text: string): string {
   return text
-    .replace(FULL_WIDTH_ASCII, (character) => String.fromCharCode(character.charCodeAt(0) - FULL_WIDTH_OFFSET))
+    .replace(FULL_WIDTH_ASCII, (character) =>
+      String.fromCharCode(character.charCodeAt(0) - FULL_WIDTH_OFFSET),
+    )
     .replaceAll('\u3000', ' ');
 }
 

@@ -1,5 +1,5 @@
-import { readTypedAmount } from '@jcbj/core/typedText';
 import { type BrandTier, classifyTier, type TierKeywordTable } from '@jcbj/core/brandTiers';
+import { readTypedAmount } from '@jcbj/core/typedText';
 import type { PageRow } from './pageResult';
 
 /** A brought-back row as the staff member checks and edits it before saving. */

@@ -45,12 +45,22 @@ describe('typing into a rule number', () => {
 
   it.each<[string, [number, 'markupPct' | 'minMargin' | 'laborRate', string][], string | null]>([
     ['nothing typed', [], null],
-    ['numbers and an emptied field', [[0, 'markupPct', '２５'], [1, 'laborRate', '']], null],
+    [
+      'numbers and an emptied field',
+      [
+        [0, 'markupPct', '２５'],
+        [1, 'laborRate', ''],
+      ],
+      null,
+    ],
     ['a typo in the markup', [[0, 'markupPct', 'abc']], '加价率请填数字'],
     ['a typo in the second rule', [[1, 'minMargin', '2o']], '单件最低毛利请填数字'],
     [
       'two typos, the first rule first',
-      [[1, 'markupPct', 'x'], [0, 'laborRate', 'y']],
+      [
+        [1, 'markupPct', 'x'],
+        [0, 'laborRate', 'y'],
+      ],
       '工时费率请填数字',
     ],
   ])('refuses to save rules with %s', (_label, edits, problem) => {

@@ -51,7 +51,8 @@ export function ruleRowsProblem(rows: readonly RuleRow[]): string | null {
   for (const row of rows) {
     for (const field of Object.keys(RULE_FIELD_NAMES) as RuleNumberField[]) {
       const text = row.typed[field];
-      if (text !== undefined && readRuleNumber(text) === undefined) return `${RULE_FIELD_NAMES[field]}请填数字`;
+      if (text !== undefined && readRuleNumber(text) === undefined)
+        return `${RULE_FIELD_NAMES[field]}请填数字`;
     }
   }
   return null;

@@ -14,7 +14,7 @@ interface ScreenBoundaryState {
  * which draws the screen anew, while what stands around it (the tab bar) stays.
  */
 export class ScreenBoundary extends Component<{ children: ReactNode }, ScreenBoundaryState> {
-  state: ScreenBoundaryState = { failed: false, attempt: 0 };
+  override state: ScreenBoundaryState = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<ScreenBoundaryState> {
     return { failed: true };
@@ -22,7 +22,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, ScreenBou
 
   private readonly retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
 
-  render() {
+  override render() {
     if (this.state.failed) {
       return (
         <Suspense fallback={null}>

@@ -33,8 +33,7 @@ export const EMPTY_INTAKE_FORM: IntakeForm = {
   onsite: true,
 };
 
-const digitsUpTo = (count: number) => (text: string) =>
-  toHalfWidth(text).replace(/\D/g, '').slice(0, count);
+const digitsUpTo = (count: number) => (text: string) => toHalfWidth(text).replace(/\D/g, '').slice(0, count);
 
 /**
  * Digits as typed, full-width ones too, without a leading +86 or 0086: 11 of them, or a "+" and 15 abroad.
