@@ -108,7 +108,7 @@ describe('the text font for a canvas and a document without scripts', () => {
 
   it('adds the faces of the texts to be drawn once and loads each font use, whatever fails to load', async () => {
     const added: RecordedFace[] = [];
-    const load = vi.fn(async (font: string) => {
+    const load = vi.fn(async (font: string, _text: string) => {
       if (font.startsWith('700')) throw new Error('offline');
       return [];
     });
