@@ -125,7 +125,7 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
       return;
     }
     const labels = { workOrderId, vehicleLabel: label, sourceLabels: sourceLabelsText(current.lines) };
-    setPreviewHtml(quoteDocument(printableQuote(current, labels, new Date())));
+    void quoteDocument(printableQuote(current, labels, new Date())).then(setPreviewHtml);
   };
 
   const print = async () => {

@@ -1,6 +1,6 @@
 import { roundMoney } from '@jcbj/core/money';
 import type { PrintableQuote, QuoteRow } from '@jcbj/core/quoteRow';
-import { type FontUse, loadWebFontsFor } from '../ui/webFonts';
+import type { FontUse } from '../ui/webFonts';
 import { formatDocumentMoney } from './documentMoney';
 import {
   CONTENT_RIGHT,
@@ -37,7 +37,7 @@ function pageEnvironment(): DrawingEnvironment | null {
   if (typeof document === 'undefined') return null;
   return {
     createSurface: () => document.createElement('canvas'),
-    loadFonts: (uses) => loadWebFontsFor(document.fonts, uses),
+    loadFonts: async (uses) => (await import('../ui/webFonts')).loadWebFontsFor(document.fonts, uses),
   };
 }
 
