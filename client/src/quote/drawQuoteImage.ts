@@ -37,7 +37,12 @@ function pageEnvironment(): DrawingEnvironment | null {
   if (typeof document === 'undefined') return null;
   return {
     createSurface: () => document.createElement('canvas'),
-    loadFonts: async (uses) => (await import('../ui/webFonts')).loadWebFontsFor(document.fonts, uses),
+    // Without the font's code (it failed to load) the picture is drawn in the fonts after it.
+    loadFonts: (uses) =>
+      import('../ui/webFonts').then(
+        ({ loadWebFontsFor }) => loadWebFontsFor(document.fonts, uses),
+        () => undefined,
+      ),
   };
 }
 
