@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type IntakeFields, intakeProblem } from './intake.js';
+import { type IntakeFields, intakeProblem, modelYear } from './intake.js';
 
 const VIN = 'LSGPC52U6AF102030';
 
@@ -29,5 +29,22 @@ describe('intakeProblem', () => {
     ['every field missing', { customerName: '', plate: '', complaint: '' }, '请填写客户称呼'],
   ])('for %s says %s', (_, change, problem) => {
     expect(intakeProblem({ ...filled, ...change })).toBe(problem);
+  });
+});
+
+describe('modelYear', () => {
+  const now = new Date(2027, 0, 4);
+  it.each([
+    [2021, 2021],
+    [1950, 1950],
+    [2028, 2028],
+    [1949, 0],
+    [2029, 0],
+    [21, 0],
+    [20211, 0],
+    [0, 0],
+    [2021.5, 0],
+  ])('keeps %i as %i', (year, kept) => {
+    expect(modelYear(year, now)).toBe(kept);
   });
 });

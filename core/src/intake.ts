@@ -45,6 +45,15 @@ export const INTAKE_TEXT_LIMITS = {
 export const MAX_MILEAGE = 9_999_999;
 export const EARLIEST_MODEL_YEAR = 1950;
 
+/** The year field's hint when what was typed is no model year. */
+export const YEAR_UNRECOGNISED = '年款未识别,已留空';
+
+/** A model year from 1950 to next year stays; any other number is no year and reads as 0 (none given). */
+export function modelYear(year: number, now: Date): number {
+  const latest = now.getFullYear() + 1;
+  return Number.isInteger(year) && year >= EARLIEST_MODEL_YEAR && year <= latest ? year : 0;
+}
+
 export const INTAKE_MESSAGES = {
   customerNameMissing: '请填写客户称呼',
   plateOrVinMissing: '车牌可留空,但无牌车须填 17 位合法 VIN',

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPlausiblePlate, isValidVin, normalizePlate, normalizeVin } from './vehicle.js';
 
-describe('normalizePlate', () => {
-  it('upper-cases and removes white space, "." and "·"', () => {
-    expect(normalizePlate(' 沪a · 12 3.45\t')).toBe('沪A12345');
-  });
-});
-
 describe('isPlausiblePlate', () => {
   it.each([
     ['ordinary', '沪A12345'],
@@ -35,7 +29,7 @@ describe('isPlausiblePlate', () => {
     ['too short', '沪A1234'],
     ['too long', '沪A1234567'],
     ['suffix after five characters', '沪A12345学'],
-    ['punctuation inside', '沪A12-45'],
+    ['punctuation inside', '沪A12/45'],
   ])('refuses %s: %j', (_label, plate) => {
     expect(isPlausiblePlate(plate)).toBe(false);
   });
@@ -48,6 +42,15 @@ describe('typed plates and VINs', () => {
     ['沪a 12345', '沪A12345'],
     ['沪A·12345', '沪A12345'],
     ['沪A.D2345\u3000', '沪AD2345'],
+    [' 沪a · 12 3.45\t', '沪A12345'],
+    ['沪A-12345', '沪A12345'],
+    ['沪A－12345', '沪A12345'],
+    ['沪A—12345', '沪A12345'],
+    ['沪A•12345', '沪A12345'],
+    ['沪A・12345', '沪A12345'],
+    ['沪ａ１２３４５', '沪A12345'],
+    ['沪Ａ．12345', '沪A12345'],
+    ['WJ01-12345', 'WJ0112345'],
     ['', ''],
   ])('normalizes the plate %s to %s', (typed, plate) => {
     expect(normalizePlate(typed)).toBe(plate);
@@ -59,6 +62,7 @@ describe('typed plates and VINs', () => {
     [`${VIN}9`, VIN],
     ['LSGPC52U6AFO02030', 'LSGPC52U6AFO02030'],
     ['车架号 ab', 'AB'],
+    ['ＬＳＧＰＣ５２Ｕ６ＡＦ１０２０３０', VIN],
     ['lfv-2a21 k8j3000001xy', 'LFV2A21K8J3000001'],
   ])('normalizes the VIN %s to %s', (typed, vin) => {
     expect(normalizeVin(typed)).toBe(vin);

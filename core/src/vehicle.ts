@@ -1,3 +1,5 @@
+import { toHalfWidth } from './typedText.js';
+
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 
 const PLATE_PATTERNS = [
@@ -9,9 +11,15 @@ const PLATE_PATTERNS = [
   /^使[0-9]{6}$/,
 ];
 
-/** Upper-cases the text and removes every white-space character, "." and "·". */
+/** What people type between a plate's characters: points, middle dots of every kind, hyphens and dashes. */
+const PLATE_SEPARATORS = /[\s.·•‧・･\-‐‑‒–—―−]/g;
+
+/**
+ * Half-width and upper-cased, without white space, points, middle dots, hyphens or dashes: "沪a-1２345" and
+ * "沪A·12345" both become "沪A12345".
+ */
 export function normalizePlate(text: string): string {
-  return text.toUpperCase().replace(/[\s.·]/g, '');
+  return toHalfWidth(text).toUpperCase().replace(PLATE_SEPARATORS, '');
 }
 
 /** Whether the text, once normalized, has the shape of a Chinese licence plate. */
@@ -20,9 +28,9 @@ export function isPlausiblePlate(text: string): boolean {
   return PLATE_PATTERNS.some((pattern) => pattern.test(plate));
 }
 
-/** Upper-cases the text, drops everything but A–Z and 0–9 and keeps the first 17 characters. */
+/** Half-width and upper-cased, everything but A–Z and 0–9 dropped, the first 17 characters kept. */
 export function normalizeVin(text: string): string {
-  return text
+  return toHalfWidth(text)
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, '')
     .slice(0, 17);

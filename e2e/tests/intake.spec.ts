@@ -210,3 +210,36 @@ test('photos of the plate and the VIN plate are read by the vision engine and fi
     await vision.stop();
   }
 });
+
+test('an intake typed as people type it is taken: a dashed plate, +86 and full-width digits, a two-digit year', async ({
+  page,
+}) => {
+  await openAsAdviser(page, '/intake');
+  const phone = box(page, '13800000000');
+  const year = box(page, '2021');
+  // The theme follows the system's setting as the app starts.
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.reload();
+    await plateBox(page).fill('沪A-12345');
+    await nameBox(page).fill('钱女士');
+    await phone.pressSequentially('+86 １３６ 1234 5678');
+    await expect(phone).toHaveValue('13612345678');
+    await year.pressSequentially('21');
+    await expect(page.getByText('年款未识别,已留空')).toHaveCount(0);
+    await complaintBox(page).fill('换机油');
+    await expect(page.getByText('年款未识别,已留空')).toBeVisible();
+    await year.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `intake-as-typed-${colorScheme}`);
+  }
+
+  const created = page.waitForResponse((response) => response.url().endsWith('/api/workorders/intake'));
+  await page.getByRole('button', { name: '建单并拆分报价项目 ›' }).click();
+  const reply = await created;
+  expect(reply.status()).toBe(201);
+  expect(await reply.json()).toMatchObject({
+    vehicle: { plate: '沪A12345', year: 0 },
+    customer: { name: '钱女士', phone: '13612345678' },
+  });
+  await expect(page).toHaveURL(/\/items$/);
+});

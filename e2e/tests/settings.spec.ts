@@ -119,3 +119,37 @@ test('an adviser sees the markup rules read-only', async ({ page }) => {
   await sheet.getByRole('button', { name: '退出' }).click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('a rule field that is no number is refused before saving; full-width digits save as typed', async ({
+  page,
+}) => {
+  const token = await signedInToken(page.request, MANAGER_PHONE);
+  await storeSession(page, token);
+  await page.goto('/settings');
+  const markup = (await defaultRuleBlock(page)).getByLabel('加价率(0.25=25%)');
+  const storedMarkups = async () => {
+    const reply = await page.request.get('/api/pricing-rules', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { rules } = (await reply.json()) as { rules: { markup_pct: number }[] };
+    return rules.map((rule) => rule.markup_pct);
+  };
+  const before = await storedMarkups();
+
+  // The theme follows the system's setting as the app starts.
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.reload();
+    await markup.fill('abc');
+    await page.getByRole('button', { name: '保存规则' }).click();
+    await expect(page.getByRole('status')).toHaveText('加价率请填数字');
+    await expect(markup).toHaveValue('abc');
+    await saveScreenshot(page, `settings-refused-${colorScheme}`);
+  }
+  expect(await storedMarkups()).toEqual(before);
+
+  await markup.fill('０．３');
+  await page.getByRole('button', { name: '保存规则' }).click();
+  await expect(page.getByRole('status')).toHaveText('加价规则已保存');
+  expect(await storedMarkups()).toContain(0.3);
+});

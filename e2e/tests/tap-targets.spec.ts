@@ -173,3 +173,36 @@ test('the confirm screen of a sent quote, with the signature pad and the attesta
   await expect(page.getByRole('dialog', { name: '技师代确认' })).toBeVisible();
   await expectLargeHitAreas(page, 'the attestation sheet');
 });
+
+test('the package buttons, wrapped onto two rows, each take taps over the whole 44 px square', async ({
+  page,
+}) => {
+  await openAsAdviser(page);
+  await page.locator('main a[href^="/wo/"]').first().click();
+  await expect(page.getByRole('button', { name: '小保养' })).toBeVisible();
+  // A quarter pixel inside the square's edges: where a row's hit areas met the next row's, this point
+  // already belonged to the button below.
+  const missed = await page
+    .getByText('常用套餐(点一下加入)')
+    .locator('..')
+    .evaluate((card, size) => {
+      const reach = size / 2 - 0.25;
+      const found: string[] = [];
+      for (const button of card.querySelectorAll('button')) {
+        button.scrollIntoView({ block: 'center' });
+        const box = button.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        for (const [dx, dy] of [
+          [0, -reach],
+          [0, reach],
+          [-reach, 0],
+          [reach, 0],
+        ]) {
+          const hit = document.elementFromPoint(x + dx, y + dy);
+          if (!hit || !button.contains(hit)) found.push(`${button.textContent} at (${dx}, ${dy})`);
+        }
+      }
+      return found;
+    }, HIT_SIZE);
+  expect(missed).toEqual([]);
+});

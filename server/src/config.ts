@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { dataDirProblem } from './data-dir.js';
 import { readTlsFiles, type TlsFiles } from './http/tls-files.js';
 import {
   type CaptureSelectors,
@@ -224,6 +225,8 @@ function secretsKey(env: NodeJS.ProcessEnv): Buffer | undefined {
 function databaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseSettings {
   const url = text(env, 'DATABASE_URL');
   if (url === undefined) {
+    const problem = dataDirProblem(dataDir);
+    if (problem !== undefined) throw settingProblem('DATA_DIR', problem);
     return {
       engine: 'sqlite',
       file: join(dataDir, 'service.sqlite'),

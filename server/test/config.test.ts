@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.js';
 import { REPO_ROOT } from '../src/paths.js';
 
@@ -28,7 +30,7 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ DATA_DIR: 'var/data' }, { dataDir: '/srv/shop/var/data' }],
+    [{ INIT_CWD: tmpdir(), DATA_DIR: 'var/data' }, { dataDir: join(tmpdir(), 'var/data') }],
     [
       { DATABASE_URL: 'postgres://u:p@db/quotes' },
       { database: { engine: 'postgres', url: 'postgres://u:p@db/quotes' } },
@@ -163,5 +165,58 @@ describe('settings', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual(lines.map((line) => expect.stringContaining(line)));
+  });
+});
+
+describe('DATA_DIR', () => {
+  const root = mkdtempSync(join(tmpdir(), 'jcbj-data-dir-'));
+  const file = join(root, 'a-file');
+  writeFileSync(file, '');
+  const locked = join(root, 'locked');
+  mkdirSync(locked);
+  chmodSync(locked, 0o555);
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const start = (env: NodeJS.ProcessEnv) => {
+    // As root every folder is writable: the service is then started as nobody to find the locked one locked.
+    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    chmodSync(root, 0o777);
+    return spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+      cwd: REPO_ROOT,
+      env: { PATH: process.env.PATH, HOME: root, ...env },
+      encoding: 'utf8',
+      ...asNobody,
+    });
+  };
+
+  it.each([
+    ['a file', file, `Setting DATA_DIR: ${file} is a file, not a folder`],
+    [
+      'a folder under a file',
+      join(file, 'data'),
+      `Setting DATA_DIR: ${join(file, 'data')} cannot be made: ${file} is a file`,
+    ],
+    [
+      'a folder the service may not write',
+      locked,
+      `Setting DATA_DIR: the service may not write in the folder ${locked}`,
+    ],
+    [
+      'a folder to be made in one the service may not write',
+      join(locked, 'data'),
+      `Setting DATA_DIR: ${join(locked, 'data')} cannot be made: the service may not write in ${locked}`,
+    ],
+  ])('stops the start on SQLite with a sentence when it names %s', (_label, dataDir, sentence) => {
+    const run = start({ DATA_DIR: dataDir });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(sentence)]);
+  });
+
+  it('takes a folder yet to be made where it may be made, and leaves DATA_DIR alone on PostgreSQL', () => {
+    expect(loadConfig({ DATA_DIR: join(root, 'new', 'data') }).dataDir).toBe(join(root, 'new', 'data'));
+    expect(loadConfig({ DATA_DIR: file, DATABASE_URL: 'postgres://db/quotes' }).database).toEqual({
+      engine: 'postgres',
+      url: 'postgres://db/quotes',
+    });
   });
 });

@@ -255,6 +255,8 @@ describe('the built client', () => {
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js'), APP_SCRIPT);
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js.br'), brotliCompressSync(APP_SCRIPT));
     await writeFile(join(clientDir, 'assets', 'app-DeF456.js.gz'), gzipSync(APP_SCRIPT));
+    await mkdir(join(clientDir, 'assets', 'fonts', 'noto'), { recursive: true });
+    await writeFile(join(clientDir, 'assets', 'fonts', 'noto', '4-400.woff2'), 'wOF2');
     await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"x"}');
     await writeFile(join(clientDir, 'sw.js'), WORKER_SCRIPT);
     await writeFile(join(clientDir, 'sw.js.br'), brotliCompressSync(WORKER_SCRIPT));
@@ -271,6 +273,17 @@ describe('the built client', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(reply.headers['content-type']).toContain('javascript');
+  });
+
+  it('serves the font files for a year to any origin, as a sandboxed print preview asks for them', async () => {
+    const reply = await t.app.inject({
+      url: '/assets/fonts/noto/4-400.woff2',
+      headers: { origin: 'null' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('wOF2');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it.each([

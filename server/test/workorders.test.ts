@@ -152,12 +152,10 @@ describe.each(testEngines())('work orders on %s', (engine) => {
       ['no plate and no VIN', { plate: '', vin: '' }, 422, '车牌可留空,但无牌车须填 17 位合法 VIN'],
       ['a 16-character VIN', { vin: 'LFV2A21K8J300000' }, 422, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
       ['a VIN with O', { vin: 'LFV2A21K8J300000O' }, 422, 'VIN 格式不正确(17 位,不含 I/O/Q)'],
-      ['a plate of dots only', { plate: '...' }, 422, '车牌格式不正确'],
-      ['a plate without a province', { plate: 'A12345' }, 422, '车牌格式不正确'],
-      ['a 12-digit phone', { phone: '138123456789' }, 422, '手机号'],
-      ['a landline number', { phone: '02161234567' }, 422, '手机号'],
-      ['a 5-digit year', { year: 20211 }, 422, '年款'],
-      ['a year before cars were common', { year: 1800 }, 422, '年款'],
+      ['a plate of 21 characters', { plate: '沪'.repeat(21) }, 400, '车牌'],
+      ['a phone of 21 characters', { phone: '1'.repeat(21) }, 400, '手机号'],
+      ['a control character in the plate', { plate: '沪A\u000712345' }, 400, '字段 plate 含有'],
+      ['a negative year', { year: -1 }, 400, '年款'],
       ['a blank requirement', { complaint: '\n ' }, 422, '请填写客户需求,便于拆分报价项目'],
       [
         'a name of 41 characters',
@@ -172,6 +170,46 @@ describe.each(testEngines())('work orders on %s', (engine) => {
       const reply = await intake({ ...INTAKE, ...change });
       expect(reply.statusCode).toBe(status);
       expect(reply.json().detail).toContain(detail);
+    });
+
+    it.each([
+      ['a plate with a dash', { plate: '沪A-12345' }, { plate: '沪A12345' }],
+      ['an armed police plate', { plate: 'WJ0112345' }, { plate: 'WJ0112345' }],
+      ['a temporary plate', { plate: '沪 临A1234' }, { plate: '沪临A1234' }],
+      ['a new-energy plate in full-width letters', { plate: '粤ｂｄ１２３４５' }, { plate: '粤BD12345' }],
+      ['a plate of dots only beside a VIN', { plate: '...' }, { plate: '' }],
+      ['a plate without a province', { plate: 'a12345' }, { plate: 'A12345' }],
+    ])('stores %s as the form sends it', async (_label, change, vehicle) => {
+      const reply = await intake({ ...INTAKE, ...change });
+      expect(reply.statusCode).toBe(201);
+      expect(reply.json().vehicle).toMatchObject(vehicle);
+    });
+
+    it.each([
+      ['a landline', '62345678', '62345678'],
+      ['a landline with its area code', '021-6234 5678', '02162345678'],
+      ['+86 and blanks', '+86 136 1234 5678', '13612345678'],
+      ['0086', '0086 13612345678', '13612345678'],
+      ['full-width digits', '１３６１２３４５６７８', '13612345678'],
+      ['a number abroad', '+852 6123 4567', '+85261234567'],
+    ])('stores a phone given as %s', async (_label, phone, stored) => {
+      const reply = await intake({ ...INTAKE, phone });
+      expect(reply.statusCode).toBe(201);
+      expect(reply.json().customer.phone).toBe(stored);
+      expect(await customers(stored)).toHaveLength(1);
+    });
+
+    it.each([
+      ['two digits', 21, 0],
+      ['a year after next year', 2029, 0],
+      ['five digits', 20211, 0],
+      ['a year before 1950', 1800, 0],
+      ['the earliest year', 1950, 1950],
+      ['next year', 2027, 2027],
+    ])('stores a year of %s (%i) as %i', async (_label, year, stored) => {
+      const reply = await intake({ ...INTAKE, year });
+      expect(reply.statusCode).toBe(201);
+      expect(reply.json().vehicle.year).toBe(stored);
     });
 
     it('creates nothing for a refused intake', async () => {

@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
 import { useAuth } from '../session/AuthProvider';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 import styles from './AuthedFrame.module.css';
 import { TabBar } from './TabBar';
 
@@ -20,7 +21,9 @@ export function AuthedFrame() {
       */}
       <Suspense fallback={null}>
         <main key={pathname} className={styles.scroll}>
-          <Outlet />
+          <ScreenBoundary>
+            <Outlet />
+          </ScreenBoundary>
         </main>
       </Suspense>
       <TabBar />

@@ -48,6 +48,8 @@ describe('quantityFromEntry', () => {
     ['4.567', 4.567],
     ['4.', 4],
     [' 2 ', 2],
+    ['４．５', 4.5],
+    ['４。５', 4.5],
     ['1000', 999],
     ['Infinity', 999],
   ])('stores %j as %s', (entry, stored) => {

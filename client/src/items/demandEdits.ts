@@ -1,3 +1,4 @@
+import { typedNumberText } from '@jcbj/core/typedText';
 import type { Demand } from './splitDemands';
 
 const MIN_QTY = 0.1;
@@ -15,9 +16,13 @@ export function addDemands(demands: readonly Demand[], additions: readonly Deman
   return result;
 }
 
-/** The quantity a typed entry stores, held between 0.1 and 999 and not rounded; an unreadable, empty or non-positive entry gives 0.1. */
+/**
+ * The quantity a typed entry stores (full-width digits and points read as theirs), held between 0.1 and 999
+ * and not rounded; an unreadable, empty or non-positive entry gives 0.1.
+ */
 export function quantityFromEntry(entry: string): number {
-  const value = entry.trim() === '' ? Number.NaN : Number(entry);
+  const text = typedNumberText(entry);
+  const value = text === '' ? Number.NaN : Number(text);
   if (!(value > 0)) return MIN_QTY;
   return Math.min(MAX_QTY, Math.max(MIN_QTY, value));
 }
@@ -27,7 +32,7 @@ export function quantityFromEntry(entry: string): number {
  * make a number above 0 yet ("0", "0.", "."). The box keeps such an entry as typed until it is left.
  */
 export function isPartialQuantity(entry: string): boolean {
-  const text = entry.trim();
+  const text = typedNumberText(entry);
   return text === '' || (/^\d*\.?\d*$/.test(text) && !(Number(text) > 0));
 }
 

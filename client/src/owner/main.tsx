@@ -1,6 +1,7 @@
 import '../ui/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 import { OwnerPage } from './OwnerPage';
 import { ownerTokenOf } from './ownerToken';
 
@@ -16,6 +17,8 @@ import('../ui/webFonts').then(
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <OwnerPage token={ownerTokenOf(window.location.pathname)} />
+    <ScreenBoundary>
+      <OwnerPage token={ownerTokenOf(window.location.pathname)} />
+    </ScreenBoundary>
   </StrictMode>,
 );

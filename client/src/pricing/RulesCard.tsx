@@ -6,7 +6,7 @@ import { useToast } from '../ui/ToastHost';
 import type { PricingRules } from './pricingRule';
 import { deletePricingRule, getPricingRules, savePricingRules } from './pricingRuleOperations';
 import { RuleBlock } from './RuleBlock';
-import { type RuleRow, ruleRow } from './ruleRows';
+import { type RuleRow, ruleRow, ruleRowsProblem } from './ruleRows';
 import { SettingsCard } from './SettingsCard';
 import styles from './SettingsScreen.module.css';
 
@@ -61,6 +61,11 @@ export function RulesCard() {
   };
 
   const save = async () => {
+    const problem = ruleRowsProblem(rows);
+    if (problem !== null) {
+      toast(problem);
+      return;
+    }
     setRequest('save');
     try {
       const saved = await savePricingRules(rows.map((row) => row.rule));

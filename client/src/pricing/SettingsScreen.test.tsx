@@ -227,9 +227,15 @@ describe('SettingsScreen', () => {
     await user.selectOptions(field(1, '档位(空=通用)'), '');
     vi.mocked(savePricingRules).mockResolvedValue([]);
     await user.click(button('保存规则') as HTMLButtonElement);
+    await waitFor(() => expect(toastText()).toBe('地板价请填数字'));
+    expect(savePricingRules).not.toHaveBeenCalled();
+    expect(field(0, '地板价(元)').value).toBe('0x');
 
+    await user.clear(field(0, '地板价(元)'));
+    await user.type(field(0, '地板价(元)'), '１５');
+    await user.click(button('保存规则') as HTMLButtonElement);
     const [first, second] = savedRules();
-    expect([first.markupPct, first.minMargin, first.floorPrice]).toEqual([0.05, 0, 0]);
+    expect([first.markupPct, first.minMargin, first.floorPrice]).toEqual([0.05, 0, 15]);
     expect(second).toMatchObject({
       id: 12,
       category: '安全制动件',

@@ -40,6 +40,9 @@ describe('capture rows', () => {
     ['abc', 0],
     ['-3', 0],
     ['1.', 1],
+    ['１２０', 120],
+    ['¥120', 120],
+    ['120元', 120],
   ])('read the typed price %j as %s', (text, price) => {
     expect(typedPrice(text)).toBe(price);
   });

@@ -1,4 +1,5 @@
 import { type BrandTier, classifyTier, type TierKeywordTable } from '@jcbj/core/brandTiers';
+import { readTypedAmount } from '@jcbj/core/typedText';
 import type { PageRow } from './pageResult';
 
 /** A brought-back row as the staff member checks and edits it before saving. */
@@ -39,10 +40,12 @@ export function captureRows(rows: readonly PageRow[], tierKeywords?: TierKeyword
     }));
 }
 
-/** A row's price from its field as typed: the number, 0 when empty or not a number, never below 0. */
+/**
+ * A row's price from its field as typed ("１２０", "¥120", "120元" too): the number, 0 when empty or not a
+ * number, never below 0.
+ */
 export function typedPrice(text: string): number {
-  const number = text.trim() === '' ? 0 : Number(text);
-  return Number.isFinite(number) ? Math.max(0, number) : 0;
+  return Math.max(0, readTypedAmount(text) ?? 0);
 }
 
 /** The rows a save sends: ticked, named and priced, without the screen's own fields. */

@@ -6,6 +6,8 @@ describe('manual entry', () => {
     ['12a3.5元', '123.5'],
     ['¥1,299', '1299'],
     ['..', '..'],
+    ['１２０', '120'],
+    ['４。５元', '4.5'],
   ])('keeps only digits and points of %j', (typed, kept) => {
     expect(priceCharacters(typed)).toBe(kept);
   });

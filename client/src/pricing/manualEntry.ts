@@ -1,4 +1,5 @@
 import type { BrandTier } from '@jcbj/core/brandTiers';
+import { typedAmountText } from '@jcbj/core/typedText';
 
 export interface ManualEntryForm {
   partName: string;
@@ -16,9 +17,12 @@ export const EMPTY_MANUAL_ENTRY: ManualEntryForm = {
   supplier: '',
 };
 
-/** The price field keeps only digits and points as they are typed. */
+/**
+ * The price field keeps only digits and points as they are typed: full-width ones and "。" as theirs, a "¥"
+ * or "元" around the price dropped.
+ */
 export function priceCharacters(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
+  return typedAmountText(text).replace(/[^0-9.]/g, '');
 }
 
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;

@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { newPricingRule } from './pricingRule';
-import { numberFieldText, readRuleNumber, ruleRow, withTypedNumber } from './ruleRows';
+import { numberFieldText, readRuleNumber, ruleRow, ruleRowsProblem, withTypedNumber } from './ruleRows';
 
 describe('readRuleNumber', () => {
-  it.each<[string, number]>([
+  it.each<[string, number | undefined]>([
     ['0.25', 0.25],
     ['0.', 0],
     ['.5', 0.5],
     [' 12 ', 12],
     ['-3', -3],
     ['2000', 2000],
+    ['２５', 25],
+    ['０．２５', 0.25],
+    ['0。3', 0.3],
     ['', 0],
-    ['-', 0],
-    ['abc', 0],
-    ['1e3', 0],
-    ['1.2.3', 0],
+    ['-', undefined],
+    ['abc', undefined],
+    ['1e3', undefined],
+    ['1.2.3', undefined],
   ])('reads %j as %d', (text, number) => {
     expect(readRuleNumber(text)).toBe(number);
   });
@@ -38,6 +41,32 @@ describe('typing into a rule number', () => {
     const last = steps[steps.length - 1];
     expect(numberFieldText(last, 'minMargin')).toBe('20');
     expect(last.key).toBe(start.key);
+  });
+
+  it.each<[string, [number, 'markupPct' | 'minMargin' | 'laborRate', string][], string | null]>([
+    ['nothing typed', [], null],
+    [
+      'numbers and an emptied field',
+      [
+        [0, 'markupPct', '２５'],
+        [1, 'laborRate', ''],
+      ],
+      null,
+    ],
+    ['a typo in the markup', [[0, 'markupPct', 'abc']], '加价率请填数字'],
+    ['a typo in the second rule', [[1, 'minMargin', '2o']], '单件最低毛利请填数字'],
+    [
+      'two typos, the first rule first',
+      [
+        [1, 'markupPct', 'x'],
+        [0, 'laborRate', 'y'],
+      ],
+      '工时费率请填数字',
+    ],
+  ])('refuses to save rules with %s', (_label, edits, problem) => {
+    const rows = [ruleRow(), ruleRow()];
+    for (const [index, field, text] of edits) rows[index] = withTypedNumber(rows[index], field, text);
+    expect(ruleRowsProblem(rows)).toBe(problem);
   });
 
   it('gives every new row its own key', () => {

@@ -1,4 +1,4 @@
-import { readDecimal } from '../records/read';
+import { readTypedNumber } from '@jcbj/core/typedText';
 import { newPricingRule, type PricingRule, type RuleNumberField } from './pricingRule';
 
 /** One rule as the settings screen edits it. */
@@ -17,18 +17,45 @@ export function ruleRow(rule: PricingRule = newPricingRule()): RuleRow {
   return { key: `rule${rowCounter}`, rule, typed: {} };
 }
 
-/** A typed rule number: a decimal number as written; an empty field, and text that is none, read as 0. */
-export function readRuleNumber(text: string): number {
-  return readDecimal(text) ?? 0;
+/** What each numeric field is called in the sentence that refuses a text that is no number. */
+export const RULE_FIELD_NAMES: Record<RuleNumberField, string> = {
+  markupPct: '加价率',
+  minMargin: '单件最低毛利',
+  floorPrice: '地板价',
+  laborRate: '工时费率',
+  reviewThresholdPct: '复核阈值',
+};
+
+/**
+ * A typed rule number: a decimal number as written, full-width digits and points too; an empty field reads
+ * as 0, and a text that is no number as none.
+ */
+export function readRuleNumber(text: string): number | undefined {
+  return readTypedNumber(text);
 }
 
-/** The row after `text` was typed into `field`: the rule holds the number, the field keeps the text. */
+/**
+ * The row after `text` was typed into `field`: the field keeps the text, the rule holds its number (0 while
+ * the text is none, which `ruleRowsProblem` refuses to save).
+ */
 export function withTypedNumber(row: RuleRow, field: RuleNumberField, text: string): RuleRow {
   return {
     ...row,
-    rule: { ...row.rule, [field]: readRuleNumber(text) },
+    rule: { ...row.rule, [field]: readRuleNumber(text) ?? 0 },
     typed: { ...row.typed, [field]: text },
   };
+}
+
+/** Why the rules cannot be saved as typed, naming the first field whose text is no number; null when they can. */
+export function ruleRowsProblem(rows: readonly RuleRow[]): string | null {
+  for (const row of rows) {
+    for (const field of Object.keys(RULE_FIELD_NAMES) as RuleNumberField[]) {
+      const text = row.typed[field];
+      if (text !== undefined && readRuleNumber(text) === undefined)
+        return `${RULE_FIELD_NAMES[field]}请填数字`;
+    }
+  }
+  return null;
 }
 
 /** What a numeric field shows: the text typed into it, else its number. */

@@ -452,7 +452,7 @@ describe('print preview', () => {
     await loaded();
     await user.type(field('备注(给车主)'), '尽快');
     await user.click(button('打印'));
-    const frame = screen.getByTitle('报价单打印预览') as HTMLIFrameElement;
+    const frame = (await screen.findByTitle('报价单打印预览')) as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('');
     const doc = new DOMParser().parseFromString(frame.getAttribute('srcdoc') ?? '', 'text/html');
     expect(doc.querySelectorAll('img')).toHaveLength(0);
@@ -481,6 +481,7 @@ describe('print preview', () => {
     const { user } = renderSheet();
     await loaded();
     await user.click(button('打印'));
+    await screen.findByTitle('报价单打印预览');
     await user.click(button('打印 / 存为 PDF'));
     await waitFor(() => expect(toastText()).toBe('打印没有成功,请重试'));
     expect(button('打印 / 存为 PDF').disabled).toBe(false);

@@ -21,7 +21,7 @@ import { PrintPreview } from './PrintPreview';
 import { printableQuote } from './printableQuote';
 import { printQuote } from './printQuote';
 import styles from './QuoteSheetScreen.module.css';
-import { buildQuoteHtml } from './quoteHtml';
+import { quoteDocument } from './quoteDocument';
 import { saveQuote } from './quoteOperations';
 import { leadsToConfirm, quoteSaveFields, type SaveStatus, savedMessage, saveRefusal } from './quoteSave';
 import { ReviewNotice } from './ReviewNotice';
@@ -200,7 +200,7 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
       return;
     }
     const labels = { workOrderId, vehicleLabel: label, sourceLabels: sourceLabelsText(current.lines) };
-    setPreviewHtml(buildQuoteHtml(printableQuote(current, labels, new Date())));
+    void quoteDocument(printableQuote(current, labels, new Date())).then(setPreviewHtml);
   };
 
   const print = async () => {

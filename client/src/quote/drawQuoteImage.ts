@@ -1,5 +1,6 @@
 import { roundMoney } from '@jcbj/core/money';
 import type { PrintableQuote, QuoteRow } from '@jcbj/core/quoteRow';
+import type { FontUse } from '../ui/webFonts';
 import { formatDocumentMoney } from './documentMoney';
 import {
   CONTENT_RIGHT,
@@ -27,15 +28,27 @@ export interface DrawingSurface {
 
 export interface DrawingEnvironment {
   createSurface(): DrawingSurface;
+  /** Has the fonts ready that the texts are drawn in; absent where the surface has them all. */
+  loadFonts?(uses: readonly FontUse[]): Promise<void>;
 }
 
-/** The page's canvases; none where there is no document to make them in. */
+/** The page's canvases, drawing in the app's text font; none where there is no document to make them in. */
 function pageEnvironment(): DrawingEnvironment | null {
   if (typeof document === 'undefined') return null;
-  return { createSurface: () => document.createElement('canvas') };
+  return {
+    createSurface: () => document.createElement('canvas'),
+    // Without the font's code (it failed to load) the picture is drawn in the fonts after it.
+    loadFonts: (uses) =>
+      import('../ui/webFonts').then(
+        ({ loadWebFontsFor }) => loadWebFontsFor(document.fonts, uses),
+        () => undefined,
+      ),
+  };
 }
 
-const FONT_FAMILY = 'system-ui, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif';
+// The app's own text font first: a device without a Chinese font of its own would draw boxes.
+const FONT_FAMILY =
+  '"Noto Sans SC", system-ui, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif';
 const font = (size: number, bold = false) => `${bold ? 700 : 400} ${size}px ${FONT_FAMILY}`;
 
 const NAME_FONT = font(34, true);
@@ -105,6 +118,27 @@ function drawRow(
   }
 }
 
+const SIGNATURE_LINE = '客户签字：________________    日期：________________';
+const FOOT_NOTE = '价格为配件单价；每项合计 = 数量 × 单价 + 工时费。';
+
+/** Every text of the picture in the two weights it is drawn in, for the fonts to be had before drawing. */
+function fontUses(quote: PrintableQuote): FontUse[] {
+  const regular = [
+    `工单：${quote.workOrderId}—车辆：${quote.vehicleLabel}日期：${quote.printedAt}`,
+    `目录版本：v${quote.catalogVersion} · 数据源：${quote.sourceLabels}`,
+    `工单备注：${quote.orderNote ?? ''}`,
+    '数量单价工时 ·¥0123456789.',
+    FOOT_NOTE,
+    SIGNATURE_LINE,
+    ...quote.rows.map((row) => `备注：${row.note}`),
+  ];
+  const bold = ['维修配件与工时报价单报价合计：小计 ¥0123456789.', ...quote.rows.map((row) => row.name)];
+  return [
+    { font: font(28), text: regular.join('') },
+    { font: font(28, true), text: bold.join('') },
+  ];
+}
+
 function encodePng(surface: DrawingSurface): Promise<Blob> {
   return new Promise((resolve, reject) => {
     surface.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('报价图片生成失败'))), 'image/png');
@@ -123,6 +157,7 @@ export async function drawQuoteImage(
   if (quote.rows.length === 0) throw new Error('请先选择报价项目');
   if (quote.rows.length > MAX_ROWS) throw new Error('报价项目过多，请使用打印功能');
 
+  await environment.loadFonts?.(fontUses(quote));
   const scratch = context2d(environment.createSurface());
   const rows = measureRows(scratch, quote.rows);
   scratch.font = TEXT_FONT;
@@ -190,8 +225,8 @@ export async function drawQuoteImage(
   y += 76;
   context.font = font(25);
   context.fillStyle = '#64748b';
-  context.fillText('价格为配件单价；每项合计 = 数量 × 单价 + 工时费。', MARGIN, y);
-  context.fillText('客户签字：________________    日期：________________', MARGIN, y + 54);
+  context.fillText(FOOT_NOTE, MARGIN, y);
+  context.fillText(SIGNATURE_LINE, MARGIN, y + 54);
 
   return encodePng(surface);
 }

@@ -1,4 +1,5 @@
 import { roundCents } from '@jcbj/core/money';
+import { typedAmountText } from '@jcbj/core/typedText';
 
 /** What a number field accepts. */
 export interface NumberRange {
@@ -15,12 +16,13 @@ const SEPARATORS = /[,，\s]/g;
 const DIGITS_AND_ONE_POINT = /^\d*\.?\d*$/;
 
 /**
- * A typed text as a number of the range: separators and white space go, "。" counts as the point; what remains
- * must be digits with at most one point (and not a lone point). The number is rounded to a whole number or to
- * cents (halves upward) and held to the range. None when the text gives no number.
+ * A typed text as a number of the range: full-width digits and points read as theirs, a "¥" before and a "元"
+ * after the number, separators and white space go, "。" counts as the point; what remains must be digits with
+ * at most one point (and not a lone point). The number is rounded to a whole number or to cents (halves
+ * upward) and held to the range. None when the text gives no number.
  */
 export function readNumberText(text: string, range: NumberRange): number | undefined {
-  const cleaned = text.replace(SEPARATORS, '').replaceAll('。', '.');
+  const cleaned = typedAmountText(text).replace(SEPARATORS, '');
   if (cleaned === '' || cleaned === '.' || !DIGITS_AND_ONE_POINT.test(cleaned)) return undefined;
   const number = Number(cleaned);
   if (!Number.isFinite(number)) return undefined;
@@ -34,9 +36,10 @@ export function readNumberText(text: string, range: NumberRange): number | undef
  * only once the field is left; a value above the maximum is taken held to the maximum.
  */
 export function numberWhileTyping(text: string, range: NumberRange): number | undefined {
+  if (text.includes('。')) return undefined;
   const value = readNumberText(text, range);
   if (value === undefined) return undefined;
-  const typed = Number(text.replace(SEPARATORS, ''));
+  const typed = Number(typedAmountText(text).replace(SEPARATORS, ''));
   return typed >= range.min ? value : undefined;
 }
 

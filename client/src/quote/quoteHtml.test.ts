@@ -88,14 +88,18 @@ describe('buildQuoteHtml', () => {
     );
   });
 
-  it('carries its own A4 style sheet', () => {
+  it('carries its own A4 style sheet, the rules for screens apart', () => {
     const styles = parse(QUOTE).querySelectorAll('head style');
     expect(styles).toHaveLength(1);
-    expect(styleRules(styles[0].textContent ?? '')).toEqual({
+    const screenRules = /@media screen[^{]*\{(?:[^{}]*\{[^}]*\})*\s*\}/g;
+    const css = styles[0].textContent ?? '';
+    expect(css.match(screenRules)).toHaveLength(2);
+    expect(styleRules(css.replace(screenRules, ''))).toEqual({
       '@page': { size: 'A4', margin: '14mm' },
       '*': { 'box-sizing': 'border-box' },
       body: {
-        'font-family': 'system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif',
+        'font-family':
+          '"Noto Sans SC", system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif',
         color: '#111',
         margin: '0',
         'font-size': '12px',
@@ -122,6 +126,14 @@ describe('buildQuoteHtml', () => {
       '.total': { 'margin-top': '12px', 'text-align': 'right', 'font-size': '16px', 'font-weight': '700' },
       '.foot': { 'margin-top': '18px', color: '#666', 'font-size': '10.5px', 'line-height': '1.8' },
     });
+  });
+
+  it('puts the font faces it is given before its own rules', () => {
+    const faces = '@font-face { font-family: "Noto Sans SC"; src: url("https://shop.example/f.woff2"); }';
+    const style = new DOMParser()
+      .parseFromString(buildQuoteHtml(QUOTE, faces), 'text/html')
+      .querySelector('style')?.textContent;
+    expect(style?.startsWith(faces)).toBe(true);
   });
 
   it('adds the order note as a fourth meta line and prints the payable total, not the rows’ sum', () => {

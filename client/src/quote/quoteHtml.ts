@@ -2,10 +2,13 @@ import type { PrintableQuote, QuoteRow } from '@jcbj/core/quoteRow';
 import { formatDocumentMoney } from './documentMoney';
 import { escapeHtml } from './escapeHtml';
 
+// The app's own text font comes first (its faces are given with the document), the system's after it: a
+// device without a Chinese font of its own would otherwise print boxes. On a screen narrower than A4 (the
+// preview on a phone) the document keeps a margin and lets its columns take the width their figures need.
 const STYLE_SHEET = `
 @page { size: A4; margin: 14mm; }
 * { box-sizing: border-box; }
-body { font-family: system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #111; margin: 0; font-size: 12px; }
+body { font-family: "Noto Sans SC", system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #111; margin: 0; font-size: 12px; }
 h1 { font-size: 18px; margin: 0 0 5px; }
 .meta { color: #555; font-size: 11.5px; line-height: 1.7; margin-bottom: 13px; }
 table { width: 100%; border-collapse: collapse; table-layout: fixed; }
@@ -22,6 +25,13 @@ th:nth-child(6) { width: 22%; }
 .strong { font-weight: 700; }
 .total { margin-top: 12px; text-align: right; font-size: 16px; font-weight: 700; }
 .foot { margin-top: 18px; color: #666; font-size: 10.5px; line-height: 1.8; }
+@media screen { body { padding: 16px; } }
+@media screen and (max-width: 640px) {
+  body { padding: 12px; }
+  table { table-layout: auto; }
+  th, td { padding: 5px 4px; }
+  th:nth-child(n) { width: auto; }
+}
 `;
 
 const HEADING = '维修配件与工时报价单';
@@ -53,14 +63,20 @@ function rowHtml(row: QuoteRow): string {
   ].join('');
 }
 
-/** The complete, self-contained A4 document of a quote for the owner to sign; sale prices only. */
-export function buildQuoteHtml(quote: PrintableQuote): string {
+/** The weights the document's text is set in. */
+export const DOCUMENT_FONT_WEIGHTS = [400, 700] as const;
+
+/**
+ * The complete, self-contained A4 document of a quote for the owner to sign; sale prices only. `fontFaces`
+ * are the style rules of the text font's faces its text needs, addressed in full.
+ */
+export function buildQuoteHtml(quote: PrintableQuote, fontFaces = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <title>报价单 ${escapeHtml(quote.workOrderId)}</title>
-<style>${STYLE_SHEET}</style>
+<style>${fontFaces}${STYLE_SHEET}</style>
 </head>
 <body>
 <h1>${HEADING}</h1>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addWebFonts } from './webFonts';
+import { addWebFonts, loadWebFontsFor, webFontFaceRules } from './webFonts';
 
 class RecordedFace {
   constructor(
@@ -95,5 +95,50 @@ describe('adding the text font to the page', () => {
     root.append(Object.assign(document.createElement('p'), { textContent: '三上ok' }));
     await settled();
     expect(added).toHaveLength(4);
+  });
+});
+
+describe('the text font for a canvas and a document without scripts', () => {
+  beforeEach(() => {
+    vi.stubGlobal('FontFace', RecordedFace);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('adds the faces of the texts to be drawn once and loads each font use, whatever fails to load', async () => {
+    const added: RecordedFace[] = [];
+    const load = vi.fn(async (font: string, _text: string) => {
+      if (font.startsWith('700')) throw new Error('offline');
+      return [];
+    });
+    const fonts = { add: (face: RecordedFace) => added.push(face), load } as unknown as FontFaceSet;
+    const uses = [
+      { font: '400 28px "Noto Sans SC"', text: '三' },
+      { font: '700 34px "Noto Sans SC"', text: '一ok' },
+    ];
+    await loadWebFontsFor(fonts, uses);
+    await loadWebFontsFor(fonts, uses);
+    expect(added.map((face) => face.source)).toEqual([
+      "url(/fonts/4-400.woff2) format('woff2')",
+      "url(/fonts/4-700.woff2) format('woff2')",
+      "url(/fonts/first-400.woff2) format('woff2')",
+      "url(/fonts/first-700.woff2) format('woff2')",
+      "url(/fonts/latin-400.woff2) format('woff2')",
+      "url(/fonts/latin-700.woff2) format('woff2')",
+    ]);
+    expect(load.mock.calls.map(([font, text]) => [font, text])).toEqual([
+      ...uses.map((use) => [use.font, use.text]),
+      ...uses.map((use) => [use.font, use.text]),
+    ]);
+  });
+
+  it('gives the rules of the faces a text needs, in the weights asked for, with full addresses', () => {
+    const rules = webFontFaceRules('三k', [400], 'https://shop.example/wo/1/sheet').split('\n');
+    expect(rules).toEqual([
+      '@font-face { font-family: "Noto Sans SC"; font-weight: 400; font-display: block; src: url("https://shop.example/fonts/4-400.woff2") format("woff2"); unicode-range: U+4e08-4e0c; }',
+      expect.stringContaining('src: url("https://shop.example/fonts/latin-400.woff2")'),
+    ]);
+    expect(webFontFaceRules('😀', [400, 700], 'https://shop.example/')).toBe('');
   });
 });

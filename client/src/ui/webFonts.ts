@@ -85,33 +85,43 @@ function shownTexts(node: Node, texts: string[]): void {
   }
 }
 
-/**
- * Adds the text font's faces to the page as its text needs them: at once those for the characters shown
- * now, then those for characters that later text, fields and typing bring. Faces are added a group at a
- * time only when needed, because every change to the page's faces has the browser match all its text's
- * fonts anew: the hundreds of subset faces added up front would cost the page long layouts. A browser
- * fetches a face's file only when shown text of its weight needs it, and draws the text in the system font
- * until it has arrived. The first screen's small faces hold its own characters, which no subset face then
- * covers.
- */
-export function addWebFonts(fonts: FontFaceSet, root: HTMLElement = document.body): void {
-  const groups = faceGroups();
-  const index = rangeIndex(groups);
+/** The face groups that hold the texts' characters (each code point looked at once per `seen`). */
+function groupsFor(texts: readonly string[], index: RangeIndex, seen: Set<number>): Set<number> {
+  const needed = new Set<number>();
+  for (const text of texts) {
+    for (const character of text) {
+      const code = character.codePointAt(0) ?? 0;
+      if (seen.has(code)) continue;
+      seen.add(code);
+      const group = groupOf(index, code);
+      if (group !== undefined) needed.add(group);
+    }
+  }
+  return needed;
+}
+
+let table: { groups: FaceGroup[]; index: RangeIndex } | undefined;
+
+function faceTable() {
+  if (table === undefined) {
+    const groups = faceGroups();
+    table = { groups, index: rangeIndex(groups) };
+  }
+  return table;
+}
+
+const adders = new WeakMap<FontFaceSet, (texts: readonly string[]) => void>();
+
+/** What adds to `fonts` the faces for the characters of texts, each face once. */
+function facesAdder(fonts: FontFaceSet): (texts: readonly string[]) => void {
+  const known = adders.get(fonts);
+  if (known) return known;
+  const { groups, index } = faceTable();
   const added = new Set<number>();
   const seen = new Set<number>();
-
   const addFacesFor = (texts: readonly string[]) => {
-    const needed = new Set<number>();
-    for (const text of texts) {
-      for (const character of text) {
-        const code = character.codePointAt(0) ?? 0;
-        if (seen.has(code)) continue;
-        seen.add(code);
-        const group = groupOf(index, code);
-        if (group !== undefined && !added.has(group)) needed.add(group);
-      }
-    }
-    for (const group of needed) {
+    for (const group of groupsFor(texts, index, seen)) {
+      if (added.has(group)) continue;
       added.add(group);
       const unicodeRange = decodeUnicodeRanges(groups[group].ranges);
       for (const [url, weight] of groups[group].faces) {
@@ -125,6 +135,21 @@ export function addWebFonts(fonts: FontFaceSet, root: HTMLElement = document.bod
       }
     }
   };
+  adders.set(fonts, addFacesFor);
+  return addFacesFor;
+}
+
+/**
+ * Adds the text font's faces to the page as its text needs them: at once those for the characters shown
+ * now, then those for characters that later text, fields and typing bring. Faces are added a group at a
+ * time only when needed, because every change to the page's faces has the browser match all its text's
+ * fonts anew: the hundreds of subset faces added up front would cost the page long layouts. A browser
+ * fetches a face's file only when shown text of its weight needs it, and draws the text in the system font
+ * until it has arrived. The first screen's small faces hold its own characters, which no subset face then
+ * covers.
+ */
+export function addWebFonts(fonts: FontFaceSet, root: HTMLElement = document.body): void {
+  const addFacesFor = facesAdder(fonts);
 
   const texts: string[] = [];
   shownTexts(root, texts);
@@ -159,4 +184,38 @@ export function addWebFonts(fonts: FontFaceSet, root: HTMLElement = document.bod
 export async function addWebFontsAfter(shown: Promise<unknown>): Promise<void> {
   await afterFirstScreen(shown);
   addWebFonts(document.fonts);
+}
+
+/** A font and the text to be drawn in it, as a canvas is given them (`700 34px "Noto Sans SC", …`). */
+export interface FontUse {
+  font: string;
+  text: string;
+}
+
+/**
+ * Has the text font's faces for what is to be drawn on a canvas added and loaded: a canvas draws in what is
+ * loaded when it draws, and never again. Faces that fail to load leave their text to the fonts after it.
+ */
+export async function loadWebFontsFor(fonts: FontFaceSet, uses: readonly FontUse[]): Promise<void> {
+  facesAdder(fonts)(uses.map((use) => use.text));
+  await Promise.all(uses.map((use) => fonts.load(use.font, use.text).catch(() => [])));
+}
+
+/**
+ * The text font's faces for the characters of `text` in the given weights, as style sheet rules whose files
+ * are addressed in full from `base`: for a document that has no script, such as a print preview's.
+ */
+export function webFontFaceRules(text: string, weights: readonly number[], base: string): string {
+  const { groups, index } = faceTable();
+  const rules: string[] = [];
+  for (const group of groupsFor([text], index, new Set())) {
+    const unicodeRange = decodeUnicodeRanges(groups[group].ranges);
+    for (const [url, weight] of groups[group].faces) {
+      if (!weights.includes(weight)) continue;
+      rules.push(
+        `@font-face { font-family: "${FAMILY}"; font-weight: ${weight}; font-display: block; src: url("${new URL(url, base).href}") format("woff2"); unicode-range: ${unicodeRange}; }`,
+      );
+    }
+  }
+  return rules.join('\n');
 }

@@ -20,6 +20,7 @@ import {
   intakeFields,
   mileageInput,
   phoneInput,
+  yearHint,
   yearInput,
 } from './intakeForm';
 import { usePhotoReader } from './usePhotoReader';
@@ -63,6 +64,7 @@ export function IntakeScreen() {
   const toast = useToast();
   const [form, setForm] = useState<IntakeForm>(EMPTY_INTAKE_FORM);
   const [submitting, setSubmitting] = useState(false);
+  const [typingYear, setTypingYear] = useState(false);
   // Two taps before the button shows itself disabled must not create two work orders.
   const submitRunning = useRef(false);
   const submissions = useRef(new SubmissionKeys());
@@ -114,11 +116,17 @@ export function IntakeScreen() {
   const detailFields = (details: readonly Detail[]) => (
     <div className={styles.pair}>
       {details.map(({ field, label, input, accept }) => (
-        <FormField key={field} label={label}>
+        <FormField
+          key={field}
+          label={label}
+          hint={field === 'year' ? yearHint(form.year, typingYear, new Date()) : undefined}
+        >
           <TextInput
             {...input}
             value={form[field]}
             onChange={(event) => set(field, accept ? accept(event.target.value) : event.target.value)}
+            onFocus={field === 'year' ? () => setTypingYear(true) : undefined}
+            onBlur={field === 'year' ? () => setTypingYear(false) : undefined}
           />
         </FormField>
       ))}

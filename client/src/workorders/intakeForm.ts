@@ -1,4 +1,6 @@
-import type { EnergyType, IntakeFields } from '@jcbj/core/intake';
+import { type EnergyType, type IntakeFields, modelYear, YEAR_UNRECOGNISED } from '@jcbj/core/intake';
+import { normalizePhone } from '@jcbj/core/phone';
+import { toHalfWidth } from '@jcbj/core/typedText';
 import { normalizePlate, normalizeVin } from '@jcbj/core/vehicle';
 
 /** The intake form as typed. */
@@ -31,23 +33,41 @@ export const EMPTY_INTAKE_FORM: IntakeForm = {
   onsite: true,
 };
 
-const digitsUpTo = (count: number) => (text: string) => text.replace(/\D/g, '').slice(0, count);
+const digitsUpTo = (count: number) => (text: string) => toHalfWidth(text).replace(/\D/g, '').slice(0, count);
 
-export const phoneInput = digitsUpTo(11);
+/**
+ * Digits as typed, full-width ones too, without a leading +86 or 0086: 11 of them, or a "+" and 15 abroad.
+ * A "+" typed first stays, since "+86" may be on its way.
+ */
+export function phoneInput(text: string): string {
+  if (toHalfWidth(text).trim() === '+') return '+';
+  const phone = normalizePhone(text);
+  return phone.startsWith('+') ? phone.slice(0, 16) : phone.slice(0, 11);
+}
+
 export const yearInput = digitsUpTo(4);
 export const mileageInput = digitsUpTo(7);
 
 const wholeNumber = (text: string) => Number(text) || 0;
 
-export function intakeFields(form: IntakeForm): IntakeFields {
+/**
+ * The year field's hint when it holds what is no model year, which is then sent as none: said once four
+ * digits are typed, or once the field is left (`typing` false) with fewer.
+ */
+export function yearHint(year: string, typing: boolean, now: Date): string | undefined {
+  if (year === '' || (typing && year.length < 4)) return undefined;
+  return modelYear(wholeNumber(year), now) === 0 ? YEAR_UNRECOGNISED : undefined;
+}
+
+export function intakeFields(form: IntakeForm, now = new Date()): IntakeFields {
   return {
     customerName: form.customerName.trim(),
-    phone: form.phone.trim(),
+    phone: normalizePhone(form.phone),
     plate: normalizePlate(form.plate),
     vin: normalizeVin(form.vin),
     brand: form.brand.trim(),
     model: form.model.trim(),
-    year: wholeNumber(form.year),
+    year: modelYear(wholeNumber(form.year), now),
     mileage: wholeNumber(form.mileage),
     energyType: form.energyType,
     complaint: form.complaint.trim(),

@@ -68,7 +68,12 @@ describe('search and counts', () => {
       customer: { name: '张' },
     }),
     order({ id: 'WO2', vehicle: { plate: '沪B13800' }, customer: { name: '李', phone: '13900000000' } }),
-    order({ id: 'WO3', customer: { name: '王', phone: '13812345678' } }),
+    order({
+      id: 'WO3',
+      vehicle: { vin: 'LFV2A21K8J3000001' },
+      customer: { name: '王', phone: '13812345678' },
+    }),
+    order({ id: 'WO7', vehicle: { plate: '沪C·67890' }, customer: { name: '赵' } }),
     order({ id: 'WO4', vehicle: { plate: '苏E1', brand: 'Audi' }, quote_status: 'sent' }),
     order({ id: 'WO5', stage: 'repair', customer: { phone: '13800000000' } }),
     order({ id: 'WO6', vehicle: { brand: '宝马' }, quote: held }),
@@ -76,13 +81,13 @@ describe('search and counts', () => {
   const ids = (list: { id: string }[]) => list.map((wo) => wo.id);
 
   it('counts every column from the whole list', () => {
-    expect(columnCounts(orders)).toEqual({ todo: 3, sent: 1, review: 1, confirmed: 0 });
+    expect(columnCounts(orders)).toEqual({ todo: 4, sent: 1, review: 1, confirmed: 0 });
     expect(columnCounts([])).toEqual({ todo: 0, sent: 0, review: 0, confirmed: 0 });
   });
 
   it.each([
-    ['', 'todo', ['WO1380', 'WO2', 'WO3']],
-    ['   ', 'todo', ['WO1380', 'WO2', 'WO3']],
+    ['', 'todo', ['WO1380', 'WO2', 'WO3', 'WO7']],
+    ['   ', 'todo', ['WO1380', 'WO2', 'WO3', 'WO7']],
     ['138', 'todo', ['WO1380', 'WO2', 'WO3']],
     [' 宝马 ', 'todo', ['WO1380']],
     ['宝马', 'review', ['WO6']],
@@ -91,6 +96,17 @@ describe('search and counts', () => {
     ['12345张', 'todo', ['WO1380']],
     ['138', 'confirmed', []],
     ['不存在', 'todo', []],
+    ['沪A 12345', 'todo', ['WO1380']],
+    ['沪a·12345', 'todo', ['WO1380']],
+    ['沪A-123', 'todo', ['WO1380']],
+    ['沪C67890', 'todo', ['WO7']],
+    ['c 678', 'todo', ['WO7']],
+    ['LFV2A21K8J3000001', 'todo', ['WO3']],
+    ['lfv2a21k8j3000001', 'todo', ['WO3']],
+    ['LFV 2A21K 8J300 0001', 'todo', ['WO3']],
+    ['3000001', 'todo', ['WO3']],
+    ['１３８１２', 'todo', ['WO3']],
+    ['王 1', 'todo', []],
   ] as const)('"%s" in %s finds %j in the listed order', (search, column, found) => {
     expect(ids(columnOrders(orders, column, search))).toEqual(found);
   });

@@ -1,3 +1,5 @@
+import { toHalfWidth } from '@jcbj/core/typedText';
+import { normalizePlate, normalizeVin } from '@jcbj/core/vehicle';
 import type { WorkOrder } from '../records/workOrder';
 
 export type ColumnKey = 'todo' | 'sent' | 'review' | 'confirmed';
@@ -51,12 +53,28 @@ function searchText(order: WorkOrder): string {
     .toLowerCase();
 }
 
+const VIN_CHARACTERS = /^[A-Z0-9]+$/;
+
+/**
+ * Whether a work order matches a search text: the text is in its joined fields, or, normalized as the
+ * intake normalizes plates, in its plate ("沪A 12345", "沪A·12345"), or, when that leaves only letters and
+ * digits, in its VIN.
+ */
+function matcher(search: string): (order: WorkOrder) => boolean {
+  const needle = toHalfWidth(search).trim().toLowerCase();
+  if (needle === '') return () => true;
+  const plateNeedle = normalizePlate(search);
+  const vinNeedle = VIN_CHARACTERS.test(plateNeedle) ? plateNeedle : '';
+  return (order) =>
+    searchText(order).includes(needle) ||
+    (plateNeedle !== '' && normalizePlate(order.vehicle?.plate ?? '').includes(plateNeedle)) ||
+    (vinNeedle !== '' && normalizeVin(order.vehicle?.vin ?? '').includes(vinNeedle));
+}
+
 /** The work orders of one column that match the search text, in the order the service listed them. */
 export function columnOrders(orders: readonly WorkOrder[], column: ColumnKey, search: string): WorkOrder[] {
-  const needle = search.trim().toLowerCase();
-  return orders.filter(
-    (order) => classifyWorkOrder(order) === column && (needle === '' || searchText(order).includes(needle)),
-  );
+  const matches = matcher(search);
+  return orders.filter((order) => classifyWorkOrder(order) === column && matches(order));
 }
 
 /** The plate; without one the VIN's last six characters; without either "未知车辆". */

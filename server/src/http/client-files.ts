@@ -109,6 +109,8 @@ export async function registerClientFiles(
       cacheControl: false,
       setHeaders(reply) {
         reply.header('cache-control', IMMUTABLE);
+        // The print preview's sandboxed frame, of no origin of its own, loads them as any other origin would.
+        reply.header('access-control-allow-origin', '*');
       },
     });
   } else {
