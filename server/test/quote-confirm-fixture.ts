@@ -80,12 +80,12 @@ export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<
       fixture.adviser = bearer(await t.loginAs(ADVISER));
       fixture.manager = bearer(await t.loginAs(MANAGER));
     },
-    async newWorkOrder(): Promise<string> {
+    async newWorkOrder(phone = CUSTOMER_PHONE): Promise<string> {
       const reply = await t.app.inject({
         method: 'POST',
         url: '/api/workorders/intake',
         headers: fixture.adviser,
-        payload: { customer_name: '郑先生', phone: CUSTOMER_PHONE, plate: '沪A12345', complaint: '刹车异响' },
+        payload: { customer_name: '郑先生', phone, plate: '沪A12345', complaint: '刹车异响' },
       });
       return reply.json().id;
     },

@@ -161,6 +161,13 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     await expect.poll(() => f.outbox()).toEqual([]);
   });
 
+  it('texts no link to a landline, which the gateway could not reach', async () => {
+    const landline = await f.newWorkOrder('021-62345678');
+    await f.save(landline, { status: 'sent' });
+    expect(await f.outbox()).toEqual([]);
+    expect((await f.workOrder(landline)).quote_status).toBe('sent');
+  });
+
   it('tries a text the gateway failed again, and its link opens the page once it arrives', async () => {
     f.gateway.answer = { status: 503, body: '{}' };
     const saved = await f.save(id, { status: 'sent' });

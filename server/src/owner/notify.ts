@@ -1,3 +1,4 @@
+import { isMobilePhone } from '@jcbj/core/phone';
 import { queueSmsText } from '../auth/repo.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
@@ -15,7 +16,7 @@ export const OWNER_SMS_FAILED = '短信通知车主失败,请复制车主确认�
 export const OWNER_TEXT_SECONDS = 5 * 60;
 
 /**
- * Queues the text of an owner link to the work order's customer, when the customer has a phone; answers
+ * Queues the text of an owner link to the work order's customer, when the customer has a mobile phone; answers
  * whether it did. The outbox holds the text up to the link's token and no token: the SMS worker has a link
  * issued for each attempt (`ownerLinkTextToSend`), so no usable link ever rests in the database. It sends
  * after the reply, with the retries of login codes; a text it gives up is told on the timeline, so that
@@ -28,7 +29,7 @@ export async function queueOwnerLinkText(
 ): Promise<boolean> {
   const workOrder = await findOwnerWorkOrder(db, linked);
   const phone = workOrder?.customer_phone;
-  if (workOrder === undefined || phone == null || phone === '') return false;
+  if (workOrder === undefined || phone == null || !isMobilePhone(phone)) return false;
   const total = Number(workOrder.quote_total).toFixed(2);
   const now = unixSeconds(clock);
   await queueSmsText(db, {
