@@ -20,9 +20,10 @@ export function startLockFile(databaseFile: string): string {
  * locks are released by the operating system or the database when the process dies.
  *
  * On PostgreSQL a session advisory lock, held on a connection of its own for as long as `work` runs. On
- * SQLite the write lock of a small file beside the database: the migrator takes no lock of its own there
- * (it reads which steps ran before its transaction begins), and the database's write lock, taken on a
- * second connection, would shut out the service's own. The wait blocks the thread, which at start has
+ * SQLite the write lock of a small file beside the database: the migrator takes no lock of its own there and
+ * its transaction begins deferred, so two starts could both read a step as pending and one then fail on
+ * its first write; the database's write lock, taken on a second connection, would shut out the service's
+ * own. The wait blocks the thread, which at start has
  * nothing else to do.
  */
 export async function underStartLock<T>(
