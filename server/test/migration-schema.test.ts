@@ -114,9 +114,9 @@ describe('the committed schema', () => {
 /** The relative imports of a file, resolved, and its package imports by name. */
 function importsOf(file: string): { files: string[]; packages: string[] } {
   const source = readFileSync(file, 'utf8');
-  const specifiers = [...source.matchAll(/^\s*(?:import|export)\b[^'"]*?from\s+'([^']+)'/gm)].map(
-    ([, spec]) => spec,
-  );
+  const specifiers = [
+    ...source.matchAll(/\bfrom\s+'([^']+)'|^\s*import\s+'([^']+)'|\bimport\(\s*'([^']+)'\s*\)/gm),
+  ].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
   return {
     files: specifiers
       .filter((spec) => spec.startsWith('.'))
