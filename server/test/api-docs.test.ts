@@ -1,9 +1,19 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import type { InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_OPERATIONS } from '../src/http/api-operations.js';
+import { QUOTE_STATUSES, WORK_ORDER_STAGES } from '../src/workorders/schemas.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 interface Operation {
+  operationId?: string;
+  summary?: string;
   tags?: string[];
   security?: unknown[];
   parameters?: { in: string; name: string }[];
@@ -13,6 +23,7 @@ interface Operation {
 interface OpenApiDocument {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, { properties?: Record<string, { enum?: string[] }> }> };
 }
 
 const BODY_METHODS = ['POST', 'PUT', 'PATCH'];
@@ -102,6 +113,75 @@ describe('the API document', () => {
           required: ['detail'],
         });
       }
+    }
+  });
+
+  it('names every operation once and sums it up in Chinese, from the table of operations', () => {
+    const routes = apiRoutes(registered);
+    const operations = routes.map(
+      ({ method, url }) => document.paths[documentPath(url)]?.[method.toLowerCase()] as Operation,
+    );
+    const ids = operations.map((operation) => operation.operationId);
+    expect(ids.filter((id) => !/^[a-z][A-Za-z]+$/.test(String(id)))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    const unsummed = routes.filter((_, at) => !/\p{Script=Han}/u.test(operations[at]?.summary ?? ''));
+    expect(unsummed.map(({ method, url }) => `${method} ${url}`)).toEqual([]);
+    expect(Object.keys(API_OPERATIONS).sort()).toEqual(
+      routes.map(({ method, url }) => `${method} ${url}`).sort(),
+    );
+  });
+
+  it('describes every reply by what it holds', () => {
+    const replies = Object.values(document.paths).flatMap((operations) =>
+      Object.values(operations).flatMap((operation) => Object.values(operation.responses)),
+    );
+    expect(replies.filter((reply) => !/\p{Script=Han}/u.test(reply.description ?? ''))).toEqual([]);
+    const reply = document.paths['/api/workorders/{id}']?.get?.responses['200'];
+    expect(reply?.description).toBe(API_OPERATIONS['GET /api/workorders/:id']?.reply);
+  });
+
+  it('names the records as components and refers to them, with the closed values as enums', () => {
+    const { schemas } = document.components;
+    expect(Object.keys(schemas)).toEqual(
+      expect.arrayContaining(['WorkOrder', 'WorkOrderSummary', 'Quote', 'QuoteItem', 'PriceOffer', 'Staff']),
+    );
+    expect(
+      document.paths['/api/workorders/{id}']?.get?.responses['200']?.content?.['application/json'],
+    ).toEqual({
+      schema: { $ref: '#/components/schemas/WorkOrder' },
+    });
+    const text = JSON.stringify([document.paths, schemas]);
+    for (const name of Object.keys(schemas)) expect(text, name).toContain(`"#/components/schemas/${name}"`);
+    for (const record of ['WorkOrder', 'WorkOrderSummary']) {
+      expect(schemas[record]?.properties?.stage?.enum, record).toEqual([...WORK_ORDER_STAGES]);
+      expect(schemas[record]?.properties?.quote_status?.enum, record).toEqual([...QUOTE_STATUSES]);
+    }
+    const saved =
+      document.paths['/api/workorders/{id}/quote']?.post?.responses['200']?.content?.['application/json'];
+    expect(saved?.schema).toMatchObject({ properties: { quote_status: { enum: [...QUOTE_STATUSES] } } });
+  });
+
+  it("passes the linter's recommended rules with no error, run here with nothing fetched", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'jcbj-openapi-'));
+    try {
+      await writeFile(join(dir, 'openapi.json'), JSON.stringify(document));
+      const cli = createRequire(import.meta.url).resolve('@redocly/cli/bin/cli.js');
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [cli, 'lint', '--extends=recommended', '--format=json', 'openapi.json'],
+        {
+          cwd: dir,
+          env: { PATH: process.env.PATH, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+        },
+      ).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' }));
+      const result = JSON.parse(stdout) as {
+        totals: { errors: number };
+        problems: { ruleId: string; severity: string; message: string }[];
+      };
+      expect(result.problems.filter((problem) => problem.severity === 'error')).toEqual([]);
+      expect(result.totals.errors).toBe(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 
 const phone = Type.String({ title: '手机号', minLength: 1, maxLength: 32 });
 
@@ -33,3 +34,5 @@ export const StaffProfileReply = Type.Object({
   role: Type.String(),
   must_change_password: Type.Boolean(),
 });
+
+nameApiComponents({ StaffProfile: StaffProfileReply });

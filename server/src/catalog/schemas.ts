@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 
 export const CatalogQuery = Type.Object({
   q: Type.Optional(Type.String({ title: '搜索词', maxLength: 100 })),
@@ -15,3 +16,5 @@ export const CatalogItemReply = Type.Object({
 });
 
 export const CatalogReply = Type.Array(CatalogItemReply);
+
+nameApiComponents({ CatalogItem: CatalogItemReply });

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 
 export const FollowupParams = Type.Object({
   id: Type.String({ title: '工单' }),
@@ -60,3 +61,5 @@ export const OwnerOptOutRequest = Type.Object({
 });
 
 export const OwnerOptOutReply = Type.Object({ opt_out: Type.Boolean(), opt_out_at: Type.Integer() });
+
+nameApiComponents({ FollowupItem: FollowupItem });

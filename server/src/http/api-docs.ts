@@ -1,6 +1,8 @@
 import swagger, { type FastifyDynamicSwaggerOptions } from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
+import { withNamedComponents } from './api-components.js';
 import { registerDocsPage } from './api-docs-page.js';
+import { API_OPERATIONS } from './api-operations.js';
 import { FAILURE_MEANINGS, failureStatuses } from './route-failures.js';
 
 export const API_DOCS_PREFIX = '/api/docs';
@@ -21,9 +23,23 @@ function isDocumented(url: string): boolean {
   return url.startsWith('/api/') && !url.startsWith(`${API_DOCS_PREFIX}/`) && url !== API_DOCS_PREFIX;
 }
 
-/** A route's schema as the document shows it: its tag, its session requirement and its failure replies. */
+/** The success replies, each described by what it holds. */
+function describedReplies(response: object | undefined, reply: string | undefined): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(response ?? {}).map(([status, schema]) => [
+      status,
+      /^2\d\d$/.test(status) && reply !== undefined ? { ...schema, 'x-response-description': reply } : schema,
+    ]),
+  );
+}
+
+/**
+ * A route's schema as the document shows it: its name and summary, its tag, its session requirement, its
+ * success reply described and its failure replies.
+ */
 const documentRoute: NonNullable<FastifyDynamicSwaggerOptions['transform']> = ({ schema, url, route }) => {
   if (!isDocumented(url)) return { schema: { ...schema, hide: true } as FastifySchema, url };
+  const text = API_OPERATIONS[`${[route.method].flat()[0]} ${url}`];
   const failures = Object.fromEntries(
     failureStatuses(route).map((status) => [
       status,
@@ -32,9 +48,11 @@ const documentRoute: NonNullable<FastifyDynamicSwaggerOptions['transform']> = ({
   );
   const documented = {
     ...schema,
+    operationId: text?.operationId,
+    summary: text?.summary,
     tags: [domainTag(url)],
     security: route.config?.public === true ? [] : [{ session: [] }],
-    response: { ...(schema?.response as object | undefined), ...failures },
+    response: { ...describedReplies(schema?.response as object | undefined, text?.reply), ...failures },
   };
   return { schema: documented as FastifySchema, url };
 };
@@ -54,6 +72,7 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
         version: '1',
         description: '每个失败答复都是 {"detail": "<中文说明>"},状态码说明失败的种类。',
       },
+      servers: [{ url: '/', description: '本服务(文档所在的地址)' }],
       components: {
         securitySchemes: {
           session: { type: 'http', scheme: 'bearer', description: '登录答复中的 token' },
@@ -61,6 +80,10 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
       },
     },
     transform: documentRoute,
+    transformObject: (documentObject) =>
+      withNamedComponents(
+        'openapiObject' in documentObject ? documentObject.openapiObject : documentObject.swaggerObject,
+      ),
   });
   await registerDocsPage(app, API_DOCS_PREFIX, OPENAPI_DOCUMENT_URL);
   let documentText: string | undefined;

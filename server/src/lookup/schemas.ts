@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 import { MAX_QUERY_ITEMS, PriceOfferRecord, QueryItem } from '../pricing/schemas.js';
 
 export const LookupProviderStatusRecord = Type.Object({
@@ -33,3 +34,5 @@ export const LookupQueryReply = Type.Object({
 });
 
 export type LookupQueryReplyBody = Static<typeof LookupQueryReply>;
+
+nameApiComponents({ LookupProviderStatus: LookupProviderStatusRecord });

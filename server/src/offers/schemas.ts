@@ -1,5 +1,6 @@
 import { MAX_PRICE_AMOUNT } from '@jcbj/core/markup';
 import { type Static, Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 import { PriceOfferRecord } from '../pricing/schemas.js';
 import { CaptureSelectorsRecord } from './capture-selectors.js';
 
@@ -72,3 +73,5 @@ export const ScreenshotReply = Type.Object({
 export type ScreenshotReplyBody = Static<typeof ScreenshotReply>;
 
 export const SelectorsReply = CaptureSelectorsRecord;
+
+nameApiComponents({ ImportedOfferRow: ImportedRowInput });

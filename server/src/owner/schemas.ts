@@ -1,4 +1,6 @@
 import { type Static, Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
+import { QuoteStatusText } from '../workorders/schemas.js';
 
 export const OwnerTokenParams = Type.Object({
   token: Type.String({ title: '链接', maxLength: 200 }),
@@ -65,6 +67,8 @@ export const OwnerPageReply = Type.Object({
 export type OwnerPageResult = Static<typeof OwnerPageReply>;
 
 export const OwnerAnswerReply = Type.Object({
-  quote_status: Type.String(),
+  quote_status: QuoteStatusText,
   dedup: Type.Boolean(),
 });
+
+nameApiComponents({ OwnerQuote: OwnerQuote, OwnerQuoteRow: OwnerQuoteRow });

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 
 /** Most demands a price query may carry. */
 export const MAX_QUERY_ITEMS = 50;
@@ -129,4 +130,12 @@ export const RuleDeletedReply = Type.Null();
 
 export const RuleParams = Type.Object({
   id: Type.String({ title: '规则编号', minLength: 1, maxLength: 20 }),
+});
+
+nameApiComponents({
+  PriceOffer: PriceOfferRecord,
+  PriceQueryItem: QueryItem,
+  PriceProvider: PriceProviderRecord,
+  PricingRuleInput: PricingRuleInput,
+  PricingRule: PricingRuleRecord,
 });

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { QuoteRecord } from '../workorders/schemas.js';
+import { nameApiComponents } from '../http/api-components.js';
+import { QuoteRecord, QuoteStatusText } from '../workorders/schemas.js';
 
 /** The most lines one quote version may hold. */
 export const MAX_QUOTE_ITEMS = 100;
@@ -52,7 +53,7 @@ export type SaveQuoteBody = Static<typeof SaveQuoteRequest>;
 
 export const SaveQuoteReply = Type.Object({
   quote: QuoteRecord,
-  quote_status: Type.String(),
+  quote_status: QuoteStatusText,
   quote_total: Type.Number(),
 });
 
@@ -63,7 +64,7 @@ export const ReleaseQuoteRequest = Type.Object({
   note: Type.Optional(Type.String({ title: '复核备注', maxLength: 200 })),
 });
 
-export const ReleaseQuoteReply = Type.Object({ quote_status: Type.String() });
+export const ReleaseQuoteReply = Type.Object({ quote_status: QuoteStatusText });
 
 export const ConfirmQuoteRequest = Type.Object({
   revision: Type.Integer({ title: '报价版本', minimum: 1 }),
@@ -80,7 +81,9 @@ export const QuoteSignatureQuery = Type.Object({
 /** The signature kept with a confirmed revision: a PNG data URL, empty when it was confirmed without one. */
 export const QuoteSignatureReply = Type.Object({ revision: Type.Integer(), signature: Type.String() });
 
-export const ConfirmQuoteReply = Type.Object({ dedup: Type.Boolean(), quote_status: Type.String() });
+export const ConfirmQuoteReply = Type.Object({ dedup: Type.Boolean(), quote_status: QuoteStatusText });
 
 /** A fresh owner link of the work order, to be passed on by the staff member. */
 export const OwnerLinkReply = Type.Object({ url: Type.String() });
+
+nameApiComponents({ QuoteItem: QuoteItemBody, QuoteItemSourceRef: QuoteItemSourceRefBody });

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 
 export const StaffParams = Type.Object({
   id: Type.String({ title: '员工编号', minLength: 1, maxLength: 20 }),
@@ -22,3 +23,5 @@ export const PasswordResetReply = Type.Object({
   /** Shown this once; the service keeps only its hash. */
   initial_password: Type.String(),
 });
+
+nameApiComponents({ Staff: StaffRecord });

@@ -1,5 +1,6 @@
 import { ENERGY_TYPES, INTAKE_TEXT_LIMITS as LIMITS, MAX_MILEAGE } from '@jcbj/core/intake';
 import { type Static, Type } from 'typebox';
+import { nameApiComponents } from '../http/api-components.js';
 
 const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
 
@@ -29,6 +30,22 @@ export type IntakeRequestBody = Static<typeof IntakeRequest>;
 export const WorkOrderParams = Type.Object({
   id: Type.String({ title: '工单号', minLength: 1 }),
 });
+
+/** Where a work order stands, from the vehicle's arrival to its delivery. */
+export const WORK_ORDER_STAGES = [
+  'reception',
+  'inspection',
+  'diagnosis',
+  'quote',
+  'repair',
+  'quality',
+  'delivered',
+] as const;
+
+/** How far the work order's quote has come; `pending` waits for a confirmation. */
+export const QUOTE_STATUSES = ['draft', 'sent', 'confirmed', 'rejected', 'pending'] as const;
+
+export const QuoteStatusText = Type.String({ enum: [...QUOTE_STATUSES] });
 
 export const QuoteReviewRecord = Type.Object({
   required: Type.Boolean(),
@@ -65,8 +82,8 @@ export const TimelineEventRecord = Type.Object({
 
 export const WorkOrderRecord = Type.Object({
   id: Type.String(),
-  stage: Type.String(),
-  quote_status: Type.String(),
+  stage: Type.String({ enum: [...WORK_ORDER_STAGES] }),
+  quote_status: QuoteStatusText,
   quote_total: Type.Number(),
   quote: Type.Optional(QuoteRecord),
   vehicle: Type.Object({
@@ -96,8 +113,8 @@ export type WorkOrderReply = Static<typeof WorkOrderRecord>;
  */
 export const WorkOrderSummary = Type.Object({
   id: Type.String(),
-  stage: Type.String(),
-  quote_status: Type.String(),
+  stage: Type.String({ enum: [...WORK_ORDER_STAGES] }),
+  quote_status: QuoteStatusText,
   quote_total: Type.Number(),
   /** Present once a quote has been saved; only whether it is held for review. */
   quote: Type.Optional(Type.Object({ review: Type.Object({ hold: Type.Boolean() }) })),
@@ -118,3 +135,11 @@ export const WorkOrderSummary = Type.Object({
 export type WorkOrderSummaryReply = Static<typeof WorkOrderSummary>;
 
 export const WorkOrderList = Type.Array(WorkOrderSummary);
+
+nameApiComponents({
+  WorkOrder: WorkOrderRecord,
+  WorkOrderSummary: WorkOrderSummary,
+  Quote: QuoteRecord,
+  QuoteReview: QuoteReviewRecord,
+  TimelineEvent: TimelineEventRecord,
+});

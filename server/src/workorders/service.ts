@@ -17,13 +17,17 @@ import {
   setWorkOrderStage,
   shopTimeZone,
 } from './repo.js';
-import type { IntakeRequestBody, WorkOrderReply, WorkOrderSummaryReply } from './schemas.js';
+import type {
+  IntakeRequestBody,
+  WORK_ORDER_STAGES,
+  WorkOrderReply,
+  WorkOrderSummaryReply,
+} from './schemas.js';
 
 export const WORK_ORDER_NOT_FOUND = '未找到该工单';
 
 /** Where a work order stands, from the vehicle's arrival to its delivery. */
-export type WorkOrderStage =
-  'reception' | 'inspection' | 'diagnosis' | 'quote' | 'repair' | 'quality' | 'delivered';
+export type WorkOrderStage = (typeof WORK_ORDER_STAGES)[number];
 
 /** The stages in the workshop: the quote is frozen there and the work order leaves the workbench. */
 export const FROZEN_STAGES: ReadonlySet<string> = new Set<WorkOrderStage>(['repair', 'quality', 'delivered']);

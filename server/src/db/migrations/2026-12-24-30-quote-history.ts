@@ -1,13 +1,22 @@
 import type { Kysely } from 'kysely';
-import { historyPrices, shopMonthDay } from '../../quotes/history.js';
-import { recordHistoryPrices } from '../../quotes/history-repo.js';
 import { generatedId, type ServiceMigration } from '../migration.js';
-import type { Database } from '../schema.js';
+import {
+  type HistoryTables,
+  historyPrices,
+  recordHistoryPrices,
+  shopMonthDay,
+} from './helpers-2026-12-23/quote-history-prices.js';
 
 const MONEY = 'numeric(12, 2)';
 
+/** The tables the step reads and writes, as they stand at this step. */
+interface ExistingTables extends HistoryTables {
+  shops: { id: number; time_zone: string };
+  quotes: { id: number; shop_id: number; work_order_id: string; items: string; updated_at: number | string };
+}
+
 /** The quote history of the revisions saved before it was kept, oldest first, as their saves would have written it. */
-async function recordExistingQuotes(db: Kysely<Database>): Promise<void> {
+async function recordExistingQuotes(db: Kysely<ExistingTables>): Promise<void> {
   const shops = await db.selectFrom('shops').select(['id', 'time_zone']).execute();
   const timeZones = new Map(shops.map((shop) => [shop.id, shop.time_zone]));
   const quotes = await db
@@ -51,6 +60,6 @@ export const quoteHistory: ServiceMigration = {
       .addColumn('saved_on', 'text', (col) => col.notNull())
       .addUniqueConstraint('quote_history_prices_line', ['shop_id', 'work_order_id', 'name', 'unit_price'])
       .execute();
-    await recordExistingQuotes(db as Kysely<Database>);
+    await recordExistingQuotes(db);
   },
 };

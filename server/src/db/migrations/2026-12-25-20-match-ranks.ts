@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
-import { fitPartitions, fitsKey, matchIndexEntry, namedVehicleBrands } from '../../matching/index-keys.js';
 import type { ServiceMigration } from '../migration.js';
+import {
+  fitPartitions,
+  fitsKey,
+  matchIndexEntry,
+  namedVehicleBrands,
+} from './helpers-2026-12-23/match-index.js';
 
 const KEY_BATCH = 1000;
 
@@ -102,6 +107,6 @@ export const matchRanks: ServiceMigration = {
       .alterTable('catalog_items')
       .addColumn('fits_key', 'text', (col) => col.notNull().defaultTo(''))
       .execute();
-    await rebuildMatchIndex(db as Kysely<IndexedTables>);
+    await rebuildMatchIndex(db);
   },
 };
