@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { historyPrices, shopMonthDay } from '../../quotes/history.js';
-import { recordHistoryPrices } from '../../quotes/history-repo.js';
+import { historyPrices, shopMonthDay } from '../../pricing/history.js';
+import { recordHistoryPrices } from '../../pricing/history-repo.js';
 import { generatedId, type ServiceMigration } from '../migration.js';
 import type { Database } from '../schema.js';
 
