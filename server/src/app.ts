@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { authenticate } from './auth/authenticate.js';
 import { authRoutes } from './auth/routes.js';
 import { type SmsDelivery, startSmsDelivery } from './auth/sms-delivery.js';
 import { catalogRoutes } from './catalog/routes.js';
@@ -12,7 +13,6 @@ import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
 import { followupRoutes } from './followup/routes.js';
 import { registerApiDocs } from './http/api-docs.js';
-import { authenticate } from './http/authenticate.js';
 import { refuseUncleanParameters } from './http/clean-parameters.js';
 import { answerClientError } from './http/client-errors.js';
 import { OWNER_PAGE, readClientPage, registerClientFiles } from './http/client-files.js';
@@ -34,8 +34,9 @@ import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
 import { ownerLinkTextToSend, ownerTextGivenUp } from './owner/notify.js';
 import { ownerRoutes } from './owner/routes.js';
-import { priceSourceRoutes } from './pricing/routes.js';
+import { priceSourceRoutes } from './price-query/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
+import { ownerAnswerRoutes } from './quotes/owner-answer-routes.js';
 import { quoteRoutes } from './quotes/routes.js';
 import { recognitionRoutes } from './recognition/routes.js';
 import { staffRoutes } from './staff/routes.js';
@@ -69,6 +70,7 @@ const DOMAIN_ROUTES: [prefix: string, routes: FastifyPluginAsyncTypebox][] = [
   ['/api/price-sources', offerRoutes],
   ['/api/pricing-rules', pricingRuleRoutes],
   ['/api/owner', ownerRoutes],
+  ['/api/owner', ownerAnswerRoutes],
   ['/api/quote-followup', followupRoutes],
   ['/api/staff', staffRoutes],
 ];

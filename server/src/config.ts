@@ -1,13 +1,13 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { dataDirProblem } from './data-dir.js';
-import { readTlsFiles, type TlsFiles } from './http/tls-files.js';
 import {
   type CaptureSelectors,
   DEFAULT_CAPTURE_SELECTORS,
   readCaptureSelectorsFile,
-} from './offers/capture-selectors.js';
+} from './capture-selectors.js';
+import { dataDirProblem } from './data-dir.js';
 import { REPO_ROOT, resolveSettingPath } from './paths.js';
+import { readTlsFiles, type TlsFiles } from './tls-files.js';
 
 export type DatabaseSettings =
   | {

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { StaffProfile } from './auth/repo.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Database, StaffRole } from './db/schema.js';
@@ -14,6 +13,14 @@ export interface StaffIdentity {
   role: StaffRole;
   name: string;
   phone: string;
+}
+
+/** The signed-in staff member as the client shows them. */
+export interface StaffProfile {
+  name: string;
+  shop_name: string;
+  role: StaffRole;
+  must_change_password: boolean;
 }
 
 /**

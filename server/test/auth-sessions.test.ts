@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD_CHANGE_FIRST } from '../src/auth/authenticate.js';
 import { OLD_PASSWORD_WRONG, PASSWORD_CHANGED_MEANWHILE, PASSWORD_REFUSED } from '../src/auth/service.js';
 import { SESSION_SECONDS } from '../src/auth/sessions.js';
 import { SESSION_INVALID } from '../src/errors.js';
-import { PASSWORD_CHANGE_FIRST } from '../src/http/authenticate.js';
 import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const MANAGER = '13800000000';

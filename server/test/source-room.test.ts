@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { withRoomForEverySource } from '../src/price-query/source-room.js';
 import type { PriceOffer } from '../src/pricing/schemas.js';
-import { withRoomForEverySource } from '../src/pricing/source-room.js';
 
 /** Offers named like "c1:brand": source letter, place in its source, tier. */
 function source(letter: string, tiers: string[]): PriceOffer[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WMI_TABLE } from '../src/matching/wmi-table.js';
 import {
   checkVinCheckDigit,
   decodeVin,
@@ -7,7 +8,6 @@ import {
   VIN_SOURCE,
   vinCheckDigit,
 } from '../src/vehicles/vin.js';
-import { WMI_TABLE } from '../src/vehicles/wmi-table.js';
 
 // Fixtures with hand-computed check digits (transliterated values × position weights, summed, mod 11):
 // LFV2A21K8J3000001: 24+42+30+10+4+6+2+20+0+9+24+0+0+0+0+0+2 = 173, 173 mod 11 = 8.

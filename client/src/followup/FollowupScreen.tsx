@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { SubmissionKeys } from '../api/submissionKey';
 import { getWorkOrder } from '../api/workOrderOperations';
 import { Button } from '../ui/Button';
@@ -17,9 +17,6 @@ import type { FollowupItem } from './followupItem';
 import { draftFollowupScript, listFollowups, sendFollowup } from './followupOperations';
 import { MessageSheet } from './MessageSheet';
 import { storeSecondQuoteDraft } from './secondQuote';
-
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof ApiError && error.message ? error.message : fallback;
 
 const FOOT_TEXT =
   '跟进消息由 AI 或模板起草,员工逐条看过再发;退订、30 天频控、免打扰时段、授权快照四道检查由后端强制。' +

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { getWorkOrder } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
 import { Button } from '../ui/Button';
@@ -59,7 +59,7 @@ function ItemsEditor({ workOrderId }: { workOrderId: string }) {
         }
       },
       (error: unknown) => {
-        if (open) toast(error instanceof ApiError ? error.message : '工单加载失败');
+        if (open) toast(failureText(error, '工单加载失败'));
       },
     );
     return () => {

@@ -1,12 +1,9 @@
 import { useEffect, useId, useState } from 'react';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { getOwnerInbox, setOwnerOptOut } from '../api/ownerOperations';
 import type { OwnerInbox as OwnerInboxRecord } from '../records/ownerInbox';
 import { formatDateTime } from '../ui/format';
 import styles from './OwnerPage.module.css';
-
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof ApiError && error.message ? error.message : fallback;
 
 /** The shop's messages to the owner, and the owner's switch for receiving no more of them. */
 export function OwnerInbox({ token }: { token: string }) {

@@ -1,7 +1,7 @@
 import { pageScriptInvocation } from '@jcbj/core/pageScriptInvocation';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { priceWebPlugin } from '../shell/nativePlugins';
 import { isNativeShell } from '../shell/shell';
 import { Button } from '../ui/Button';
@@ -52,7 +52,7 @@ function PriceCaptureView({ workOrderId }: { workOrderId: string }) {
         if (answer.providers.length > 0) setProviderKey(answer.providers[0][0]);
       },
       (failure: unknown) => {
-        if (shown.current) toast(failure instanceof ApiError ? failure.message : '解析配置加载失败');
+        if (shown.current) toast(failureText(failure, '解析配置加载失败'));
       },
     );
     return () => {
@@ -134,7 +134,7 @@ function PriceCaptureView({ workOrderId }: { workOrderId: string }) {
       toast(`已带回 ${offers.length} 条候选价`);
       navigate(workOrderPath(workOrderId, 'pricing'));
     } catch (failure) {
-      toast(failure instanceof ApiError ? failure.message : '保存失败');
+      toast(failureText(failure, '保存失败'));
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { loadQuoteDraft, type QuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
 import { manualQuoteLine, offerQuoteLine, type QuoteLine } from '../items/quoteLines';
 import { isLookupUsable, type LookupProviderStatus } from '../records/priceProvider';
@@ -53,7 +53,7 @@ function PriceComparisonView({ workOrderId }: { workOrderId: string }) {
       const answer = await queryPrices(workOrderId, priceQueryRequests(demands));
       if (shown.current) setResult(answer);
     } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiError ? failure.message : '取价失败');
+      if (shown.current) setError(failureText(failure, '取价失败'));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -86,7 +86,7 @@ function PriceComparisonView({ workOrderId }: { workOrderId: string }) {
       toast(`${entry.label} 代查到 ${found.offers.length} 条候选价,今日剩余 ${found.quotaLeft} 次`);
       await fetchCandidates();
     } catch (failure) {
-      toast(failure instanceof ApiError ? failure.message : '代查失败');
+      toast(failureText(failure, '代查失败'));
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { pickImageFile } from '../images/pickImageFile';
 import { shrinkImage } from '../images/shrinkImage';
 import type { PriceOffer } from '../records/priceOffer';
@@ -26,9 +26,6 @@ import { listPriceProviders } from './priceSourceOperations';
 const SMALL_PRINT = '店员在开思等平台用本店账号查询后截图;系统只抄录截图中可见的行,不补价、不猜品牌。';
 
 const workOrderPath = (id: string, screen: string) => `/wo/${encodeURIComponent(id)}/${screen}`;
-
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof ApiError ? failure.message : fallback;
 
 /** The route screen: one import screen per work order. */
 export function PriceImportScreen() {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { Button } from '../ui/Button';
 import { StatusPill } from '../ui/StatusPill';
 import { useToast } from '../ui/ToastHost';
@@ -12,9 +12,6 @@ import styles from './SettingsScreen.module.css';
 
 const HOW_RULES_WORK =
   '销售价 = 取整(max(采购价 × (1+加价率), 采购价 + 最低毛利, 地板价));匹配优先级 品类×档位 › 品类 › 档位 › 默认。本店目录与历史报价已是销售价,不再加价。';
-
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof ApiError ? failure.message : fallback;
 
 /** The shop's markup rules: edited and saved as one list where the service allows it, read-only elsewhere. */
 export function RulesCard() {

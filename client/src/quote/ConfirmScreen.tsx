@@ -1,7 +1,7 @@
 import { itemToRow } from '@jcbj/core/quoteItems';
 import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { SubmissionKeys } from '../api/submissionKey';
 import { removeQuoteDraft } from '../items/quoteDraft';
 import { isManagerRole } from '../records/staffProfile';
@@ -36,9 +36,6 @@ const workOrderPath = (id: string, screen: string) => `/wo/${encodeURIComponent(
 
 const SHOP_NETWORK_ONLY =
   '此链接只能在本店网络内打开,车主用手机流量打不开;请让管理员设置公网地址 PUBLIC_BASE_URL。';
-
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof ApiError ? error.message : fallback;
 
 /** The route screen: one per work order. */
 export function ConfirmScreen() {

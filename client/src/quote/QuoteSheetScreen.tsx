@@ -2,6 +2,7 @@ import { itemsToLines } from '@jcbj/core/quoteItems';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { SubmissionKeys } from '../api/submissionKey';
 import { getWorkOrder } from '../api/workOrderOperations';
 import { quotePayable, quoteSubtotal } from '../items/lineMath';
@@ -98,7 +99,7 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
           change((current) => draftOnEntry(current, loaded));
         },
         (error: unknown) => {
-          if (isActive()) toast(error instanceof ApiError ? error.message : '工单加载失败');
+          if (isActive()) toast(failureText(error, '工单加载失败'));
         },
       ),
     [workOrderId, change, toast],
@@ -158,7 +159,7 @@ function QuoteSheet({ workOrderId }: { workOrderId: string }) {
       // An adviser who has left the sheet meanwhile stays where they went.
       if (mounted.current && leadsToConfirm(result, status)) navigate(workOrderPath(workOrderId, 'confirm'));
     } catch (error) {
-      toast(error instanceof ApiError ? error.message : '保存失败');
+      toast(failureText(error, '保存失败'));
       // Another device saved meanwhile: the sheet reads the newer version and says so.
       if (error instanceof ApiError && error.status === 409 && mounted.current)
         void readOrder(() => mounted.current);

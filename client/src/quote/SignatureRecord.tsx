@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Button } from '../ui/Button';
 import sheetStyles from '../ui/ConfirmSheet.module.css';
@@ -27,7 +27,7 @@ export function SignatureRecord({ workOrderId, revision }: { workOrderId: string
     try {
       setShown(await quoteSignature(workOrderId, revision));
     } catch (error) {
-      toast(error instanceof ApiError ? error.message : '签字读取失败');
+      toast(failureText(error, '签字读取失败'));
     } finally {
       setLoading(false);
     }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { getWorkOrder } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
 import { useToast } from '../ui/ToastHost';
@@ -26,7 +26,7 @@ export function useWorkOrderPolling(workOrderId: string) {
         if (shown.current) setOrder(loaded);
       },
       (error: unknown) => {
-        if (shown.current) toast(error instanceof ApiError ? error.message : '工单加载失败');
+        if (shown.current) toast(failureText(error, '工单加载失败'));
       },
     );
   }, [workOrderId, toast]);

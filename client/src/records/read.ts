@@ -1,4 +1,7 @@
-// Lenient readers for parsed replies: any JSON value goes in, a value of the expected kind comes out.
+// Lenient readers for parsed replies: any JSON value goes in, a value of the expected kind comes out. The
+// record, text and decimal readers are the shared rules' own, as the service reads stored values.
+
+export { readDecimal, readRecord, readText } from '@jcbj/core/wireValue';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -10,14 +13,6 @@ export function asRecord(value: unknown): JsonRecord | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as JsonRecord)
     : undefined;
-}
-
-export function readRecord(value: unknown): JsonRecord {
-  return asRecord(value) ?? {};
-}
-
-export function readText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export function readNumber(value: unknown): number {
@@ -55,21 +50,4 @@ export function readRecordList<T>(value: unknown, read: (record: JsonRecord) => 
 export function readId(value: unknown): ServerId | undefined {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/**
- * A value read as a number the way saved quote items are read: a number stays, null reads as 0, a text
- * holding a decimal number gives that number (an empty text 0); anything else gives undefined.
- */
-export function readDecimal(value: unknown): number | undefined {
-  if (value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (text === '') return 0;
-  if (!DECIMAL.test(text)) return undefined;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : undefined;
 }

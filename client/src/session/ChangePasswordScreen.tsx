@@ -1,11 +1,11 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { failureText } from '../api/failureText';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/Inputs';
 import { useAuth } from './AuthProvider';
 import { changePassword } from './authOperations';
 import styles from './ChangePasswordScreen.module.css';
-import { failureText } from './failureText';
 import { passwordChangeProblem } from './passwordRule';
 
 export function ChangePasswordScreen() {

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { failureText } from '../api/failureText';
 import { CornerBadge } from '../edition/CornerBadge';
 import { EDITION } from '../edition/edition';
 import { offersLoginModeSwitch } from '../edition/editionProfile';
@@ -7,7 +8,6 @@ import { LogoMark } from '../edition/LogoMark';
 import { InstallHint } from '../install/InstallHint';
 import { useAuth } from './AuthProvider';
 import { loginWithPassword, loginWithSms, sendSmsCode } from './authOperations';
-import { failureText } from './failureText';
 import styles from './LoginScreen.module.css';
 import { type LoginMode, loginProblem, phoneProblem } from './loginChecks';
 

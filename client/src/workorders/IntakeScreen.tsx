@@ -2,7 +2,7 @@ import { ENERGY_TYPES, intakeProblem, isEnergyType } from '@jcbj/core/intake';
 import { normalizeVin } from '@jcbj/core/vehicle';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { SubmissionKeys } from '../api/submissionKey';
 import { createIntakeWorkOrder } from '../api/workOrderOperations';
 import { newQuoteDraft, saveQuoteDraft } from '../items/quoteDraft';
@@ -106,7 +106,7 @@ export function IntakeScreen() {
       toast(`已建单 ${id}`);
       if (open.current) navigate(`/wo/${encodeURIComponent(id)}/items`, { replace: true });
     } catch (error) {
-      toast(error instanceof ApiError ? error.message : SUBMIT_FAILED);
+      toast(failureText(error, SUBMIT_FAILED));
     } finally {
       submitRunning.current = false;
       if (open.current) setSubmitting(false);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import { listWorkOrders } from '../api/workOrderOperations';
 import { readWorkOrderList, type WorkOrder } from '../records/workOrder';
 import { useAuth } from '../session/AuthProvider';
@@ -42,7 +42,7 @@ export function WorkbenchScreen({ openingReply }: WorkbenchScreenProps) {
       const list = await request;
       if (call === latestLoad.current) setOrders(list);
     } catch (err) {
-      if (call === latestLoad.current) setError(err instanceof ApiError ? err.message : '工单加载失败');
+      if (call === latestLoad.current) setError(failureText(err, '工单加载失败'));
     }
   }, []);
 

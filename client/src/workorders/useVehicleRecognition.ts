@@ -1,6 +1,6 @@
 import { isValidVin, normalizeVin } from '@jcbj/core/vehicle';
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from 'react';
-import { ApiError } from '../api/ApiError';
+import { failureText } from '../api/failureText';
 import type { IntakeForm } from './intakeForm';
 import { recognizePlate, recognizeVin } from './recognitionOperations';
 import {
@@ -120,7 +120,7 @@ export function useVehicleRecognition(
       setVinHint(vinDecodeHint(result));
       if (result.matched) setForm((current) => withVinDecode(current, result));
     } catch (error) {
-      if (open.current) setVinHint(error instanceof ApiError ? error.message : 'VIN 查询失败');
+      if (open.current) setVinHint(failureText(error, 'VIN 查询失败'));
     } finally {
       lookupRunning.current = false;
       if (open.current) setLookingUp(false);

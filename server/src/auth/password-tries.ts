@@ -1,7 +1,7 @@
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import { countHit, forgetHits, takeBackHit } from '../db/rate-limit-repo.js';
 import { DomainError } from '../errors.js';
-import { countHit, forgetHits, takeBackHit } from '../http/rate-limit-repo.js';
 
 export const PASSWORD_TRY_WINDOW_SECONDS = 15 * 60;
 export const PASSWORD_MAX_WRONG_TRIES = 5;

@@ -4,15 +4,8 @@ import type { ServiceContext } from '../context.js';
 import type { StaffRole } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { hashPassword, randomInitialPassword } from './passwords.js';
-import {
-  anyShopExists,
-  insertShop,
-  insertStaff,
-  type ShopSummary,
-  shopExists,
-  shopSummaries,
-  takenPhone,
-} from './repo.js';
+import { anyShopExists, insertShop, type ShopSummary, shopExists, shopSummaries } from './shops-repo.js';
+import { insertStaff, takenPhone } from './staff-repo.js';
 
 /** Shops are in mainland China unless provisioned otherwise; quiet hours follow shop time. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';

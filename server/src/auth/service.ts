@@ -7,15 +7,11 @@ import { inTransaction } from '../db/transaction.js';
 import { DomainError, SESSION_INVALID } from '../errors.js';
 import { checkPasswordTry } from './password-tries.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import {
-  deleteStaffSessions,
-  findStaffById,
-  findStaffByPhone,
-  queueSmsCodeForStaff,
-  replacePassword,
-} from './repo.js';
 import { type SessionOwner, startSession } from './sessions.js';
+import { deleteStaffSessions } from './sessions-repo.js';
 import { checkSmsCode, issueSmsCode } from './sms-codes.js';
+import { queueSmsCodeForStaff } from './sms-outbox-repo.js';
+import { findStaffById, findStaffByPhone, replacePassword } from './staff-repo.js';
 
 export interface SessionReply {
   token: string;

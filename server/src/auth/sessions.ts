@@ -1,6 +1,6 @@
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
-import { findSessionStaff, insertSession, type SessionHolder } from './repo.js';
+import { findSessionStaff, insertSession, type SessionHolder } from './sessions-repo.js';
 import { hashSessionToken, newSessionToken } from './tokens.js';
 
 export const SESSION_SECONDS = 12 * 60 * 60;

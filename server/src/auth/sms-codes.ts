@@ -1,7 +1,13 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
-import { countSmsCodeTry, deleteSmsCode, setSmsCodeHash, smsCodeSentAt, writeSmsCode } from './repo.js';
+import {
+  countSmsCodeTry,
+  deleteSmsCode,
+  setSmsCodeHash,
+  smsCodeSentAt,
+  writeSmsCode,
+} from './sms-codes-repo.js';
 
 export const SMS_CODE_SECONDS = 5 * 60;
 export const SMS_RESEND_SECONDS = 60;

@@ -9,7 +9,7 @@ import {
   deleteExpiredSms,
   type OutgoingSms,
   releaseClaimedSms,
-} from './repo.js';
+} from './sms-outbox-repo.js';
 
 /** How often each instance looks for queued messages that another instance has not taken. */
 export const SMS_POLL_MS = 1000;

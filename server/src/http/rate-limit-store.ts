@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Clock, unixSeconds } from '../clock.js';
+import { countHit } from '../db/rate-limit-repo.js';
 import type { Database } from '../db/schema.js';
-import { countHit } from './rate-limit-repo.js';
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

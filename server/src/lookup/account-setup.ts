@@ -1,5 +1,5 @@
 import { ProvisioningError } from '../auth/provisioning.js';
-import { shopExists } from '../auth/repo.js';
+import { shopExists } from '../auth/shops-repo.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { ACTIVE, authorizationHint, PENDING } from './account-state.js';

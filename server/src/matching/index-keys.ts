@@ -10,7 +10,7 @@ import {
   partIndexKeys,
   partNameMatchScore,
 } from '@jcbj/core/partNames';
-import { WMI_TABLE } from '../vehicles/wmi-table.js';
+import { WMI_TABLE } from './wmi-table.js';
 
 /**
  * Index keys, one row each in `match_keys`, under which a demand finds a source row:

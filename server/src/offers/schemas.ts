@@ -1,8 +1,8 @@
 import { MAX_PRICE_AMOUNT } from '@jcbj/core/markup';
 import { type Static, Type } from 'typebox';
+import { CaptureSelectorsRecord } from '../capture-selectors.js';
 import { nameApiComponents } from '../http/api-components.js';
 import { PriceOfferRecord } from '../pricing/schemas.js';
-import { CaptureSelectorsRecord } from './capture-selectors.js';
 
 /** Most rows one import may carry: a platform page's rows and then some. */
 export const MAX_IMPORT_ROWS = 200;

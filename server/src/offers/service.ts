@@ -1,4 +1,5 @@
 import type { TierKeywordTable } from '@jcbj/core/brandTiers';
+import type { CaptureSelectors } from '../capture-selectors.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
@@ -20,7 +21,6 @@ import { shopMarkupRules } from '../pricing/rules-service.js';
 import type { PriceOffer } from '../pricing/schemas.js';
 import { readImage } from '../recognition/image.js';
 import { workOrderVehicle } from '../workorders/service.js';
-import type { CaptureSelectors } from './capture-selectors.js';
 import { discardShopOffer, findLiveOffers } from './repo.js';
 import type { ImportOffersBody, OffersReplyBody, ScreenshotBody, ScreenshotReplyBody } from './schemas.js';
 

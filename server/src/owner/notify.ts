@@ -1,5 +1,5 @@
 import { isMobilePhone } from '@jcbj/core/phone';
-import { queueSmsText } from '../auth/repo.js';
+import { queueSmsText } from '../auth/sms-outbox-repo.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { addTimelineEvent } from '../workorders/repo.js';

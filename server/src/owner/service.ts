@@ -3,7 +3,6 @@ import { itemToRow } from '@jcbj/core/quoteItems';
 import { unixSeconds } from '../clock.js';
 import type { PublicContext } from '../context.js';
 import { DomainError } from '../errors.js';
-import { confirmQuoteByOwner, rejectQuoteByOwner } from '../quotes/service.js';
 import { findLiveOwnerLink, type LinkedWorkOrder } from './links-repo.js';
 import {
   findOwnerQuotes,
@@ -13,7 +12,6 @@ import {
   type OwnerWorkOrderRow,
 } from './repo.js';
 import type { OwnerPageResult } from './schemas.js';
-import { checkedSignature } from './signature.js';
 import { hashOwnerToken, hasOwnerTokenShape } from './tokens.js';
 import { vehicleLabel } from './vehicle-label.js';
 
@@ -101,33 +99,4 @@ export async function ownerPage(context: OwnerContext, token: string): Promise<O
     vehicle: { label: vehicleLabel(workOrder), brand: workOrder.brand, model: workOrder.model },
     quote: shown === undefined ? null : ownerQuote(shown, workOrder, now),
   };
-}
-
-/** A confirmation on the owner page without a signature. */
-export const SIGNATURE_REQUIRED = '请先在签字框内签字,再提交确认';
-
-/** The owner confirms the sent current version on the page, with the signature drawn there. */
-export async function confirmByOwner(
-  context: OwnerContext,
-  token: string,
-  body: { revision: number; signature?: string },
-): Promise<{ quote_status: string; dedup: boolean }> {
-  const now = unixSeconds(context.clock);
-  const signature = checkedSignature(body.signature);
-  const link = await requireLink(context, token, now);
-  if (signature === '') throw new DomainError('rule_refused', SIGNATURE_REQUIRED);
-  const { dedup } = await confirmQuoteByOwner(context.db, link, body.revision, now, signature);
-  return { quote_status: 'confirmed', dedup };
-}
-
-/** The owner declines the sent current version on the page, with a reason if given. */
-export async function rejectByOwner(
-  context: OwnerContext,
-  token: string,
-  body: { revision: number; reason?: string },
-): Promise<{ quote_status: string; dedup: boolean }> {
-  const now = unixSeconds(context.clock);
-  const link = await requireLink(context, token, now);
-  await rejectQuoteByOwner(context.db, link, body.revision, now, (body.reason ?? '').trim());
-  return { quote_status: 'rejected', dedup: false };
 }

@@ -1,6 +1,8 @@
 import type { PriceProvider } from './schemas.js';
-import { CATALOG_LABEL } from './sources/catalog.js';
-import { PLATFORM_LABEL } from './sources/platform.js';
+
+/** How an offer names the source it came from. */
+export const CATALOG_LABEL = '本店人工价';
+export const PLATFORM_LABEL = '平台参考价';
 
 /**
  * The price sources a shop has. `kind` is `internal` for the shop's own sale prices, `reference` for the

@@ -7,13 +7,13 @@ import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
 import { issueOwnerLink } from '../owner/links.js';
 import { checkedSignature } from '../owner/signature.js';
+import { historyPrices, shopMonthDay } from '../pricing/history.js';
+import { recordHistoryPrices } from '../pricing/history-repo.js';
 import { shopMarkupRules } from '../pricing/rules-service.js';
 import { type QuoteRow, quoteRecord } from '../workorders/records.js';
 import { addTimelineEvent, shopTimeZone } from '../workorders/repo.js';
 import { FROZEN_STAGES, WORK_ORDER_NOT_FOUND } from '../workorders/service.js';
 import { type QuoteItemInput, revisionFigures } from './figures.js';
-import { historyPrices, shopMonthDay } from './history.js';
-import { recordHistoryPrices } from './history-repo.js';
 import {
   advanceQuoteRevision,
   findQuoteSignature,

@@ -1,5 +1,5 @@
 import { isValidVin } from '@jcbj/core/vehicle';
-import { WMI_TABLE } from './wmi-table.js';
+import { WMI_TABLE } from '../matching/wmi-table.js';
 
 export const VIN_SOURCE = '本地 VIN 规则库';
 export const INVALID_VIN_MESSAGE = 'VIN 须为 17 位且不含 I/O/Q';

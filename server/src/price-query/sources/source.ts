@@ -2,7 +2,7 @@ import type { MarkupRule } from '@jcbj/core/markup';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { DemandLookup } from '../../matching/index-keys.js';
-import type { PriceOffer } from '../schemas.js';
+import type { PriceOffer } from '../../pricing/schemas.js';
 
 /** What every source knows of the query it answers: whose, for which vehicle, priced by which rules. */
 export interface OfferQuery {

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from './schema.js';
 
 /**
  * Counts a hit on the key's fixed window, opening a new window that ends at `windowEnd` when the current

@@ -1,5 +1,5 @@
 import { CANDIDATES_PER_TIER } from '@jcbj/core/brandTiers';
-import type { PriceOffer } from './schemas.js';
+import type { PriceOffer } from '../pricing/schemas.js';
 
 /** The most offers of one source among a tier's shown few while another source of that tier still waits. */
 const SHARE_WHILE_OTHERS_WAIT = 2;

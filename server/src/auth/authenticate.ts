@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { SessionHolder } from '../auth/repo.js';
-import { sessionStaff } from '../auth/sessions.js';
 import { DomainError, SESSION_INVALID } from '../errors.js';
+import { sessionStaff } from './sessions.js';
+import type { SessionHolder } from './sessions-repo.js';
 
 const BEARER = /^Bearer\s+(\S{20,4096})$/i;
 

@@ -1,7 +1,7 @@
 import { matchQuality } from '../../matching/index-keys.js';
 import { demandKeys } from '../../matching/repo.js';
-import { findHistoryCandidates, type HistoryCandidate } from '../../quotes/history-repo.js';
-import type { PriceOffer } from '../schemas.js';
+import { findHistoryCandidates, type HistoryCandidate } from '../../pricing/history-repo.js';
+import type { PriceOffer } from '../../pricing/schemas.js';
 import type { PriceSource } from './source.js';
 
 /** History prices read per demand before scoring, and offered after it. */

@@ -11,7 +11,8 @@ import {
   namedOeCode,
   vehicleBrandKey,
 } from '../../matching/index-keys.js';
-import type { PriceOffer } from '../schemas.js';
+import { CATALOG_LABEL } from '../../pricing/providers.js';
+import type { PriceOffer } from '../../pricing/schemas.js';
 import type { PriceSource } from './source.js';
 
 /**
@@ -21,8 +22,6 @@ import type { PriceSource } from './source.js';
 const PER_KEY = 6;
 const PER_BIGRAM = 24;
 const OFFERS = 4;
-
-export const CATALOG_LABEL = '本店人工价';
 
 interface Ranked {
   entry: CatalogMatch;

@@ -2,9 +2,9 @@ import { unixSeconds } from '../clock.js';
 import type { PublicContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
-import { findOwnerWorkOrder } from '../owner/repo.js';
-import { OWNER_LINK_INVALID, requireLink } from '../owner/service.js';
-import { findConsent, findOwnerMessages, markMessagesRead, setOptOut } from './repo.js';
+import { findConsent, findOwnerMessages, markMessagesRead, setOptOut } from '../followup/repo.js';
+import { findOwnerWorkOrder } from './repo.js';
+import { OWNER_LINK_INVALID, requireLink } from './service.js';
 
 type OwnerContext = Pick<PublicContext, 'db' | 'clock'>;
 

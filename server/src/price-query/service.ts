@@ -2,11 +2,11 @@ import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { DomainError } from '../errors.js';
 import { demandLookup, namedOeCode } from '../matching/index-keys.js';
+import { PRICE_PROVIDERS } from '../pricing/providers.js';
+import { shopMarkupRules } from '../pricing/rules-service.js';
+import type { PriceProvider, PriceQueryBody, PriceQueryResult } from '../pricing/schemas.js';
 import { workOrderVehicle } from '../workorders/service.js';
 import { findOffers } from './engine.js';
-import { PRICE_PROVIDERS } from './providers.js';
-import { shopMarkupRules } from './rules-service.js';
-import type { PriceProvider, PriceQueryBody, PriceQueryResult } from './schemas.js';
 
 type QueryContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
 

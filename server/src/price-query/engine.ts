@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { PriceOffer } from './schemas.js';
+import type { PriceOffer } from '../pricing/schemas.js';
 import { withRoomForEverySource } from './source-room.js';
 import { catalogSource } from './sources/catalog.js';
 import { historySource } from './sources/history.js';

@@ -10,8 +10,9 @@ import {
   matchQuality,
   vehicleBrandKey,
 } from '../../matching/index-keys.js';
-import { findReferenceMatches, type ReferenceMatch } from '../reference-repo.js';
-import type { PriceOffer } from '../schemas.js';
+import { PLATFORM_LABEL } from '../../pricing/providers.js';
+import { findReferenceMatches, type ReferenceMatch } from '../../pricing/reference-repo.js';
+import type { PriceOffer } from '../../pricing/schemas.js';
 import type { PriceSource } from './source.js';
 
 /**
@@ -22,8 +23,6 @@ const PER_KEY = 4;
 const PER_BIGRAM = 24;
 const OFFERS_PER_TIER = 4;
 const TIER_KEYS = BRAND_TIERS.map((tier) => tier.key);
-
-export const PLATFORM_LABEL = '平台参考价';
 
 interface Ranked {
   row: ReferenceMatch;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { serviceContext } from '../context.js';
-import { PriceQueryReply, PriceQueryRequest, ProvidersReply } from './schemas.js';
+import { PriceQueryReply, PriceQueryRequest, ProvidersReply } from '../pricing/schemas.js';
 import { listPriceProviders, queryPrices } from './service.js';
 
 /** Candidate prices and the shop's price sources, under `/api/price-sources`. */
