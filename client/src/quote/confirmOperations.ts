@@ -1,3 +1,4 @@
+import type { ConfirmQuoteBody, ReleaseQuoteBody } from '@jcbj/contract/quotes';
 import { call, type Operation } from '../api/operation';
 import { readQuoteStatus } from '../records/quote';
 import { readFlag, readRecord, readText } from '../records/read';
@@ -12,10 +13,8 @@ export const CONFIRM_OPERATIONS = {
 
 /** A manager releases the held version; answers the quote status it moved to. */
 export async function releaseQuoteReview(workOrderId: string, revision: number, note = ''): Promise<string> {
-  const reply = await call(CONFIRM_OPERATIONS.releaseReview, {
-    params: { id: workOrderId },
-    body: { revision, note },
-  });
+  const body: ReleaseQuoteBody = { revision, note };
+  const reply = await call(CONFIRM_OPERATIONS.releaseReview, { params: { id: workOrderId }, body });
   return readQuoteStatus(readRecord(reply).quote_status);
 }
 
@@ -35,11 +34,8 @@ export async function confirmQuote(
   { revision, method, signature }: Confirmation,
   idempotencyKey?: string,
 ): Promise<{ dedup: boolean }> {
-  const reply = await call(CONFIRM_OPERATIONS.confirm, {
-    params: { id: workOrderId },
-    body: { revision, method, attested: true, ...(signature ? { signature } : {}) },
-    idempotencyKey,
-  });
+  const body: ConfirmQuoteBody = { revision, method, attested: true, ...(signature ? { signature } : {}) };
+  const reply = await call(CONFIRM_OPERATIONS.confirm, { params: { id: workOrderId }, body, idempotencyKey });
   return { dedup: readFlag(readRecord(reply).dedup) };
 }
 

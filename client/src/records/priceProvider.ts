@@ -1,4 +1,6 @@
+import type { PriceProvider as PriceProviderReply } from '@jcbj/contract/pricing';
 import { asRecord, readFlag, readRecord, readRecordList, readText, readTextList } from './read';
+import type { WireFields } from './wireFields';
 
 /** One price source. */
 export interface PriceProvider {
@@ -33,7 +35,7 @@ export interface LookupProviderStatus {
 }
 
 export function readPriceProvider(value: unknown): PriceProvider {
-  const raw = readRecord(value);
+  const raw: WireFields<PriceProviderReply> = readRecord(value);
   return {
     key: readText(raw.key),
     label: readText(raw.label),

@@ -1,5 +1,6 @@
-import type { EnergyType, IntakeFields } from '@jcbj/core/intake';
+import type { EnergyType } from '@jcbj/core/intake';
 import { normalizePlate, normalizeVin } from '@jcbj/core/vehicle';
+import type { IntakeSubmission } from '../api/workOrderOperations';
 
 /** The intake form as typed. */
 export interface IntakeForm {
@@ -39,7 +40,7 @@ export const mileageInput = digitsUpTo(7);
 
 const wholeNumber = (text: string) => Number(text) || 0;
 
-export function intakeFields(form: IntakeForm): IntakeFields {
+export function intakeFields(form: IntakeForm): IntakeSubmission {
   return {
     customerName: form.customerName.trim(),
     phone: form.phone.trim(),
