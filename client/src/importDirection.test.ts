@@ -251,6 +251,7 @@ describe('the owner page', () => {
     file: 'client/src/owner/OwnerPage.tsx',
     line: 1,
     specifier,
+    typeOnly: false,
     from: 'owner',
     to,
   });
