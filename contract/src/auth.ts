@@ -1,5 +1,5 @@
 /** The login, password change and profile exchanged by the staff client and the service. */
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 const phone = Type.String({ title: '手机号', minLength: 1, maxLength: 32 });
 
@@ -34,3 +34,9 @@ export const StaffProfileReply = Type.Object({
   role: Type.String(),
   must_change_password: Type.Boolean(),
 });
+
+export type SmsCodeBody = Static<typeof SmsCodeRequest>;
+export type SmsLoginBody = Static<typeof SmsLoginRequest>;
+export type PasswordLoginBody = Static<typeof PasswordLoginRequest>;
+export type PasswordChangeBody = Static<typeof PasswordChangeRequest>;
+export type StaffProfileResult = Static<typeof StaffProfileReply>;

@@ -57,3 +57,9 @@ export const OwnerOptOutRequest = Type.Object({
 });
 
 export const OwnerOptOutReply = Type.Object({ opt_out: Type.Boolean(), opt_out_at: Type.Integer() });
+
+export type SendBody = Static<typeof SendRequest>;
+export type ScriptResult = Static<typeof ScriptReply>;
+export type OwnerInboxResult = Static<typeof OwnerInboxReply>;
+export type OwnerOptOutBody = Static<typeof OwnerOptOutRequest>;
+export type OwnerOptOutResult = Static<typeof OwnerOptOutReply>;

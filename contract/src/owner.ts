@@ -59,3 +59,7 @@ export const OwnerAnswerReply = Type.Object({
   quote_status: Type.String(),
   dedup: Type.Boolean(),
 });
+
+export type OwnerConfirmBody = Static<typeof OwnerConfirmRequest>;
+export type OwnerRejectBody = Static<typeof OwnerRejectRequest>;
+export type OwnerAnswerResult = Static<typeof OwnerAnswerReply>;

@@ -33,3 +33,5 @@ export const SpeechReply = Type.Object({
 });
 
 export type SpeechReplyBody = Static<typeof SpeechReply>;
+
+export type SpeechBody = Static<typeof SpeechRequest>;

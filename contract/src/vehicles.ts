@@ -1,5 +1,5 @@
 /** The VIN decode reply. */
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 export const VinDecodeReply = Type.Object({
   matched: Type.Boolean(),
@@ -11,3 +11,5 @@ export const VinDecodeReply = Type.Object({
   source: Type.String(),
   message: Type.String(),
 });
+
+export type VinDecodeResult = Static<typeof VinDecodeReply>;

@@ -1,3 +1,4 @@
+import type { LookupProviderStatusReply } from '@jcbj/contract/lookup';
 import type { PriceProvider as PriceProviderReply } from '@jcbj/contract/pricing';
 import { asRecord, readFlag, readRecord, readRecordList, readText, readTextList } from './read';
 import type { WireFields } from './wireFields';
@@ -47,8 +48,8 @@ export function readPriceProvider(value: unknown): PriceProvider {
 }
 
 export function readLookupProviderStatus(value: unknown): LookupProviderStatus {
-  const raw = readRecord(value);
-  const account = asRecord(raw.account);
+  const raw: WireFields<LookupProviderStatusReply> = readRecord(value);
+  const account: WireFields<LookupProviderStatusReply['account']> | undefined = asRecord(raw.account);
   return {
     provider: readText(raw.provider),
     label: readText(raw.label),

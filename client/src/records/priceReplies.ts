@@ -1,3 +1,5 @@
+import type { LookupQueryReplyBody } from '@jcbj/contract/lookup';
+import type { ScreenshotReplyBody } from '@jcbj/contract/offers';
 import type { PriceQueryResult } from '@jcbj/contract/pricing';
 import { type PriceOffer, readPriceOfferList } from './priceOffer';
 import { asRecord, readNumber, readRecord, readRecordList, readText } from './read';
@@ -52,12 +54,12 @@ export function readPriceComparison(value: unknown): PriceComparison {
 }
 
 export function readServerLookupResult(value: unknown): ServerLookupResult {
-  const raw = readRecord(value);
+  const raw: WireFields<LookupQueryReplyBody> = readRecord(value);
   return { offers: readPriceOfferList(raw.offers), quotaLeft: readNumber(raw.quota_left) };
 }
 
 export function readOfferRecognition(value: unknown): OfferRecognition {
-  const raw = readRecord(value);
+  const raw: WireFields<ScreenshotReplyBody> = readRecord(value);
   return {
     engine: readText(raw.engine),
     status: readText(raw.status),

@@ -176,14 +176,17 @@ export function contractCalls(state: ContractState): Record<string, ContractCall
     },
     'CAPTURE_OPERATIONS.getCaptureSelectors': { call: getCaptureSelectors },
     'IMPORTED_OFFER_OPERATIONS.saveImportedOffers': {
-      call: () =>
-        saveImportedOffers({
+      call: () => {
+        const row = manualOffer({ ...EMPTY_MANUAL_ENTRY, partName: '前刹车片', purchasePrice: '120' });
+        if (row === undefined) throw new Error('the manual entry form read no offer');
+        return saveImportedOffers({
           workOrderId,
           provider: 'manual',
           mode: 'manual',
           pageRef: '人工录入',
-          offers: [manualOffer({ ...EMPTY_MANUAL_ENTRY, partName: '前刹车片', purchasePrice: '120' }) ?? {}],
-        }),
+          offers: [row],
+        });
+      },
     },
     'IMPORTED_OFFER_OPERATIONS.listImportedOffers': {
       call: async () => {
