@@ -67,10 +67,24 @@ const operations = Object.entries(modules).flatMap(([file, exports]) =>
 const routeKey = (method: string, url: string) =>
   `${method} ${url.replace(/:\w+/g, ':').replace(/\/$/, '') || '/'}`;
 
+/** A path such as `/api/workorders/:id` as a pattern of the paths it answers. */
+const pathPattern = (path: string) => new RegExp(`^${path.replace(/:\w*/g, '[^/]+').replace(/\/$/, '')}/?$`);
+
 /** Whether the request went to the operation's route (a call may make others on its way). */
 function isCallOf(operation: Operation, exchange: Exchange): boolean {
-  const pattern = new RegExp(`^${operation.path.replace(/:\w+/g, '[^/]+')}$`);
-  return exchange.method === operation.method && pattern.test(exchange.path);
+  return exchange.method === operation.method && pathPattern(operation.path).test(exchange.path);
+}
+
+/** The registered route that a request reached: a path without parameters before one with them. */
+function routeOf(exchange: Exchange): RouteSchemas {
+  const candidates = [...routes.entries()]
+    .map(([key, schemas]) => ({ key, schemas, params: key.split(':').length }))
+    .filter(({ key }) => {
+      const [method, url] = key.split(' ');
+      return method === exchange.method && pathPattern(url).test(exchange.path);
+    })
+    .sort((a, b) => a.params - b.params);
+  return candidates[0]?.schemas ?? {};
 }
 
 let service: ServiceTestApp;
@@ -171,12 +185,13 @@ describe("the client's operations", () => {
       await driver.call().catch((error: unknown) => {
         if (driver.status === undefined) faults.push(`${key}: ${String(error)}`);
       });
-      const sent = exchanges.filter((exchange) => isCallOf(operation, exchange));
-      if (sent.length === 0) faults.push(`${key}: sent nothing`);
-      const schemas = routes.get(routeKey(operation.method, operation.path)) ?? {};
-      for (const exchange of sent) {
+      if (!exchanges.some((exchange) => isCallOf(operation, exchange))) faults.push(`${key}: sent nothing`);
+      // The requests a call makes on its way to the operation are held to their own routes.
+      for (const exchange of exchanges) {
+        const schemas = routeOf(exchange);
         const name = `${key} (${exchange.method} ${exchange.path} → ${exchange.status})`;
-        const expected = driver.status ?? [200, 201, 204];
+        const own = isCallOf(operation, exchange);
+        const expected = (own ? driver.status : undefined) ?? [200, 201, 204];
         if (!expected.includes(exchange.status)) {
           faults.push(`${name}: answered ${JSON.stringify(exchange.reply)}`);
         }
