@@ -1,5 +1,5 @@
 /** The shop catalogue's search and its entries. */
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 export const CatalogQuery = Type.Object({
   q: Type.Optional(Type.String({ title: '搜索词', maxLength: 100 })),
@@ -16,3 +16,5 @@ export const CatalogItemReply = Type.Object({
 });
 
 export const CatalogReply = Type.Array(CatalogItemReply);
+
+export type CatalogItemResult = Static<typeof CatalogItemReply>;

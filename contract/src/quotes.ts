@@ -78,6 +78,8 @@ export type ReleaseQuoteBody = Static<typeof ReleaseQuoteRequest>;
 
 export const ReleaseQuoteReply = Type.Object({ quote_status: Type.String() });
 
+export type ReleaseQuoteResult = Static<typeof ReleaseQuoteReply>;
+
 export const ConfirmQuoteRequest = Type.Object({
   revision: Type.Integer({ title: '报价版本', minimum: 1 }),
   method: Type.Optional(Type.String({ title: '确认方式', maxLength: 32 })),
@@ -95,7 +97,13 @@ export const QuoteSignatureQuery = Type.Object({
 /** The signature kept with a confirmed revision: a PNG data URL, empty when it was confirmed without one. */
 export const QuoteSignatureReply = Type.Object({ revision: Type.Integer(), signature: Type.String() });
 
+export type QuoteSignatureResult = Static<typeof QuoteSignatureReply>;
+
 export const ConfirmQuoteReply = Type.Object({ dedup: Type.Boolean(), quote_status: Type.String() });
+
+export type ConfirmQuoteResult = Static<typeof ConfirmQuoteReply>;
 
 /** A fresh owner link of the work order, to be passed on by the staff member. */
 export const OwnerLinkReply = Type.Object({ url: Type.String() });
+
+export type OwnerLinkResult = Static<typeof OwnerLinkReply>;

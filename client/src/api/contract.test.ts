@@ -110,7 +110,7 @@ async function serviceFetch(input: string | URL | Request, init: RequestInit = {
   return new Response(answer.statusCode === 204 ? null : answer.body, { status: answer.statusCode });
 }
 
-/** The fields of `value` (at any depth) that `schema` does not declare; the service would drop them unread. */
+/** The fields of `value` (at any depth) that `schema` does not declare: a name the two sides spell differently. */
 function undeclaredFields(schema: TSchema, value: unknown): string[] {
   const cleaned = Value.Clean(schema, structuredClone(value));
   return Value.Diff(value, cleaned).map((edit) => edit.path);
