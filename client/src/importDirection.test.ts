@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 // Imports run one way: app → features → shared → @jcbj/core. Nothing imports a layer above its own,
 // features use each other only as the table below allows, and no folders import each other in a circle.
+// The wire shapes (@jcbj/contract) are taken as types alone, so that no schema code enters the bundle.
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const CLIENT_SRC = join(REPO, 'client', 'src');
@@ -83,6 +84,8 @@ interface Import {
   file: string;
   line: number;
   specifier: string;
+  /** `import type`: nothing of the module is loaded. */
+  typeOnly: boolean;
 }
 
 /** The source files under `dir`, leaving out tests and the folder of test helpers. */
@@ -102,15 +105,20 @@ function importsOf(path: string): Import[] {
   const file = relative(REPO, path).split(sep).join('/');
   const at = (offset: number) => text.slice(0, offset).split('\n').length;
   const requests = [
-    ...parsed.module.staticImports.map((entry) => entry.moduleRequest),
-    ...parsed.module.staticExports.flatMap((entry) => entry.entries.map((part) => part.moduleRequest)),
-    ...parsed.module.dynamicImports.map((entry) => entry.moduleRequest),
+    ...parsed.module.staticImports.map((entry) => ({
+      request: entry.moduleRequest,
+      typeOnly: entry.entries.length > 0 && entry.entries.every((part) => part.isType),
+    })),
+    ...parsed.module.staticExports.flatMap((entry) =>
+      entry.entries.map((part) => ({ request: part.moduleRequest, typeOnly: false })),
+    ),
+    ...parsed.module.dynamicImports.map((entry) => ({ request: entry.moduleRequest, typeOnly: false })),
   ];
-  return requests.flatMap((request) => {
+  return requests.flatMap(({ request, typeOnly }) => {
     if (!request) return [];
     const literal = text.slice(request.start, request.end);
     const specifier = /^(['"`])(.*)\1$/.exec(literal)?.[2] ?? literal;
-    return [{ file, line: at(request.start), specifier }];
+    return [{ file, line: at(request.start), specifier, typeOnly }];
   });
 }
 
@@ -121,6 +129,7 @@ function importsOf(path: string): Import[] {
 function clientTarget(from: Import): string | null {
   if (from.specifier === '@edition') return 'edition';
   if (from.specifier.startsWith('@jcbj/core/')) return '@jcbj/core';
+  if (from.specifier.startsWith('@jcbj/contract/')) return '@jcbj/contract';
   if (!from.specifier.startsWith('.')) return from.specifier.startsWith('@jcbj/') ? from.specifier : null;
   const target = relative(CLIENT_SRC, resolve(REPO, dirname(from.file), from.specifier));
   return target.startsWith('..')
@@ -153,6 +162,14 @@ function clientEdges(): { edges: Edge[]; problems: string[] } {
       }
       const to = clientTarget(found);
       if (to === null || to === from || to === '@jcbj/core') continue;
+      if (to === '@jcbj/contract') {
+        if (!found.typeOnly) {
+          problems.push(
+            `${where} imports '${found.specifier}' as values: the wire shapes are taken with import type`,
+          );
+        }
+        continue;
+      }
       if (!Object.hasOwn(LAYERS, to)) {
         problems.push(`${where} imports '${found.specifier}', which is outside the layers of client/src`);
         continue;
@@ -234,6 +251,7 @@ describe('the owner page', () => {
     file: 'client/src/owner/OwnerPage.tsx',
     line: 1,
     specifier,
+    typeOnly: false,
     from: 'owner',
     to,
   });

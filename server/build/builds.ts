@@ -7,7 +7,13 @@ import { sourceStamp } from './source-stamp.js';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const EDITIONS = ['standard', 'dulvane'] as const;
-const SHARED_SOURCES = ['core/src', 'core/package.json', 'package-lock.json'];
+const SHARED_SOURCES = [
+  'core/src',
+  'core/package.json',
+  'contract/src',
+  'contract/package.json',
+  'package-lock.json',
+];
 
 export interface Build {
   name: string;

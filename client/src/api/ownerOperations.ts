@@ -1,3 +1,5 @@
+import type { OwnerOptOutBody } from '@jcbj/contract/followup';
+import type { OwnerConfirmBody, OwnerRejectBody } from '@jcbj/contract/owner';
 import { type OwnerInbox, readOptOut, readOwnerInbox } from '../records/ownerInbox';
 import { type OwnerAnswer, type OwnerPage, readOwnerAnswer, readOwnerPage } from '../records/ownerPage';
 import { call, type Operation } from './operation';
@@ -21,7 +23,7 @@ export async function confirmOwnerQuote(
   revision: number,
   signature: string,
 ): Promise<OwnerAnswer> {
-  const body = signature ? { revision, signature } : { revision };
+  const body: OwnerConfirmBody = signature ? { revision, signature } : { revision };
   return readOwnerAnswer(await call(OWNER_OPERATIONS.confirm, { params: { token }, body }));
 }
 
@@ -30,7 +32,7 @@ export async function rejectOwnerQuote(
   revision: number,
   reason: string,
 ): Promise<OwnerAnswer> {
-  const body = { revision, reason: reason.trim() };
+  const body: OwnerRejectBody = { revision, reason: reason.trim() };
   return readOwnerAnswer(await call(OWNER_OPERATIONS.reject, { params: { token }, body }));
 }
 
@@ -41,5 +43,6 @@ export async function getOwnerInbox(token: string): Promise<OwnerInbox> {
 
 /** Turns the owner's follow-up messages off or back on; answers the setting as recorded. */
 export async function setOwnerOptOut(token: string, optOut: boolean): Promise<boolean> {
-  return readOptOut(await call(OWNER_OPERATIONS.optOut, { params: { token }, body: { opt_out: optOut } }));
+  const body: OwnerOptOutBody = { opt_out: optOut };
+  return readOptOut(await call(OWNER_OPERATIONS.optOut, { params: { token }, body }));
 }

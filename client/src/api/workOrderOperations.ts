@@ -1,4 +1,5 @@
-import type { IntakeFields } from '@jcbj/core/intake';
+import type { IntakeRequestBody } from '@jcbj/contract/workOrders';
+import type { EnergyType, IntakeFields } from '@jcbj/core/intake';
 import { readWorkOrder, readWorkOrderList, type WorkOrder } from '../records/workOrder';
 import { call, type Operation } from './operation';
 import { WORK_ORDER_LIST } from './workOrderListOperation';
@@ -21,11 +22,14 @@ export async function getWorkOrder(id: string): Promise<WorkOrder> {
 }
 
 /** Creates the work order; `idempotencyKey` names the submission, so that a repeat of it creates no second one. */
+/** The intake as it is sent: the energy type one of the kinds the service takes. */
+export type IntakeSubmission = IntakeFields & { energyType: EnergyType };
+
 export async function createIntakeWorkOrder(
-  fields: IntakeFields,
+  fields: IntakeSubmission,
   idempotencyKey?: string,
 ): Promise<WorkOrder> {
-  const body = {
+  const body: IntakeRequestBody = {
     customer_name: fields.customerName,
     phone: fields.phone,
     plate: fields.plate,

@@ -1,6 +1,6 @@
+import type { FollowupItemResult } from '@jcbj/contract/followup';
 import {
   asRecord,
-  type JsonRecord,
   readFlag,
   readNumber,
   readOptionalText,
@@ -9,6 +9,7 @@ import {
   readText,
   readTextList,
 } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 
 export interface FollowupCustomer {
   name: string;
@@ -43,13 +44,13 @@ export interface FollowupItem {
 }
 
 function readCustomer(value: unknown): FollowupCustomer | undefined {
-  const record = asRecord(value);
+  const record: WireFields<FollowupItemResult['customer']> | undefined = asRecord(value);
   if (!record) return undefined;
   return { name: readText(record.name), phone: readText(record.phone), optOut: readFlag(record.opt_out) };
 }
 
 function readLastTouch(value: unknown): LastTouch | undefined {
-  const record = asRecord(value);
+  const record: WireFields<NonNullable<FollowupItemResult['last_touch']>> | undefined = asRecord(value);
   if (!record) return undefined;
   return {
     at: readNumber(record.at),
@@ -58,8 +59,8 @@ function readLastTouch(value: unknown): LastTouch | undefined {
   };
 }
 
-export function readFollowupItem(record: JsonRecord): FollowupItem {
-  const vehicle = readRecord(record.vehicle);
+export function readFollowupItem(record: WireFields<FollowupItemResult>): FollowupItem {
+  const vehicle: WireFields<FollowupItemResult['vehicle']> = readRecord(record.vehicle);
   return {
     workOrderId: readText(record.work_order_id),
     plate: readText(vehicle.plate),

@@ -1,5 +1,7 @@
+import type { ScriptResult, SendBody, SendResult as SendReply } from '@jcbj/contract/followup';
 import { call, type Operation } from '../api/operation';
 import { readOptionalText, readRecord, readText } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 import { type FollowupItem, readFollowupList } from './followupItem';
 
 export const FOLLOWUP_OPERATIONS = {
@@ -27,7 +29,7 @@ export async function listFollowups(): Promise<FollowupItem[]> {
 }
 
 export async function draftFollowupScript(workOrderId: string): Promise<DraftedScript> {
-  const reply = readRecord(
+  const reply: WireFields<ScriptResult> = readRecord(
     await call(FOLLOWUP_OPERATIONS.draftScript, { params: { id: workOrderId }, body: {} }),
   );
   return { script: readText(reply.script), engine: readText(reply.engine) };
@@ -38,12 +40,9 @@ export async function sendFollowup(
   script: string,
   idempotencyKey?: string,
 ): Promise<SendResult> {
-  const reply = readRecord(
-    await call(FOLLOWUP_OPERATIONS.send, {
-      params: { id: workOrderId },
-      body: { script, channel: 'in_app' },
-      idempotencyKey,
-    }),
+  const body: SendBody = { script, channel: 'in_app' };
+  const reply: WireFields<SendReply> = readRecord(
+    await call(FOLLOWUP_OPERATIONS.send, { params: { id: workOrderId }, body, idempotencyKey }),
   );
   return {
     status: readText(reply.status),

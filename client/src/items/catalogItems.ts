@@ -1,12 +1,6 @@
-import {
-  type JsonRecord,
-  readId,
-  readList,
-  readNumber,
-  readRecordList,
-  readText,
-  type ServerId,
-} from '../records/read';
+import type { CatalogItemResult } from '@jcbj/contract/catalog';
+import { readId, readList, readNumber, readRecordList, readText, type ServerId } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 
 /** One entry of the shop catalogue, as the items editor reads it. */
 export interface CatalogItem {
@@ -26,7 +20,7 @@ function readOeCodes(value: unknown): string {
   return readText(value);
 }
 
-function readCatalogItem(raw: JsonRecord): CatalogItem {
+function readCatalogItem(raw: WireFields<CatalogItemResult>): CatalogItem {
   return {
     id: readId(raw.id),
     name: readText(raw.name),

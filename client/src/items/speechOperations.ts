@@ -1,5 +1,7 @@
+import type { SpeechBody, SpeechReplyBody } from '@jcbj/contract/recognition';
 import { call, type Operation } from '../api/operation';
 import { readRecord, readText } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 
 export const SPEECH_OPERATIONS = {
   recognizeSpeech: { method: 'POST', path: '/api/ai/asr', timeoutMs: 85_000 },
@@ -11,8 +13,10 @@ export const SPEECH_OPERATIONS = {
  */
 export async function recognizeSpeech(encodeAudio: () => Promise<string>): Promise<string | null> {
   try {
-    const body = { audio_b64: await encodeAudio(), format: 'wav' };
-    const reply = readRecord(await call(SPEECH_OPERATIONS.recognizeSpeech, { body }));
+    const body: SpeechBody = { audio_b64: await encodeAudio(), format: 'wav' };
+    const reply: WireFields<SpeechReplyBody> = readRecord(
+      await call(SPEECH_OPERATIONS.recognizeSpeech, { body }),
+    );
     return reply._engine === 'llm' ? readText(reply.text) : null;
   } catch {
     return null;

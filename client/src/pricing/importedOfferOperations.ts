@@ -1,6 +1,8 @@
+import type { ImportOffersBody, ScreenshotBody, ScreenshotReplyBody } from '@jcbj/contract/offers';
 import { call, type Operation } from '../api/operation';
 import { type PriceOffer, readPriceOfferList } from '../records/priceOffer';
 import { readRecord, readText } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 
 export const IMPORTED_OFFER_OPERATIONS = {
   listImportedOffers: { method: 'GET', path: '/api/price-sources/offers' },
@@ -29,7 +31,7 @@ export interface ImportedOffersUpload {
   provider: string;
   mode: 'manual' | 'webview';
   pageRef: string;
-  offers: readonly object[];
+  offers: readonly ImportOffersBody['offers'][number][];
 }
 
 /** The work order's imported offers that are still valid. */
@@ -42,7 +44,13 @@ export async function listImportedOffers(workOrderId: string): Promise<PriceOffe
 
 export async function saveImportedOffers(upload: ImportedOffersUpload): Promise<void> {
   const { workOrderId, provider, mode, pageRef, offers } = upload;
-  const body = { work_order_id: workOrderId, provider, mode, page_ref: pageRef, offers };
+  const body: ImportOffersBody = {
+    work_order_id: workOrderId,
+    provider,
+    mode,
+    page_ref: pageRef,
+    offers: [...offers],
+  };
   await call(IMPORTED_OFFER_OPERATIONS.saveImportedOffers, { body });
 }
 
@@ -51,14 +59,16 @@ export async function discardImportedOffer(offerId: string): Promise<void> {
 }
 
 export async function recognizeQuoteScreenshot(upload: ScreenshotUpload): Promise<ScreenshotRecognition> {
-  const body = {
+  const body: ScreenshotBody = {
     work_order_id: upload.workOrderId,
     provider: upload.provider,
     image_b64: upload.imageB64,
     mime: 'image/jpeg',
     page_ref: upload.pageRef,
   };
-  const raw = readRecord(await call(IMPORTED_OFFER_OPERATIONS.recognizeQuoteScreenshot, { body }));
+  const raw: WireFields<ScreenshotReplyBody> = readRecord(
+    await call(IMPORTED_OFFER_OPERATIONS.recognizeQuoteScreenshot, { body }),
+  );
   return {
     engine: readText(raw.engine),
     status: readText(raw.status),

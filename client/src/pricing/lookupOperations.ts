@@ -1,3 +1,4 @@
+import type { LookupQueryBody } from '@jcbj/contract/lookup';
 import { call, type Operation } from '../api/operation';
 import { type LookupProviderStatus, readLookupStatusList } from '../records/priceProvider';
 import { readServerLookupResult, type ServerLookupResult } from '../records/priceReplies';
@@ -20,6 +21,6 @@ export async function runServerLookup(
   provider: string,
   items: readonly PriceQueryRequest[],
 ): Promise<ServerLookupResult> {
-  const body = { work_order_id: workOrderId, provider, items };
+  const body: LookupQueryBody = { work_order_id: workOrderId, provider, items: [...items] };
   return readServerLookupResult(await call(SERVER_LOOKUP_OPERATIONS.runServerLookup, { body }));
 }

@@ -1,3 +1,4 @@
+import type { PriceQueryBody, QueryItemBody } from '@jcbj/contract/pricing';
 import { call, type Operation } from '../api/operation';
 import { type PriceProvider, readPriceProviderList } from '../records/priceProvider';
 import { type PriceComparison, readPriceComparison } from '../records/priceReplies';
@@ -9,18 +10,14 @@ export const PRICE_SOURCE_OPERATIONS = {
 } satisfies Record<string, Operation>;
 
 /** One demand as the price lookups take it; `category` only when the demand has one. */
-export interface PriceQueryRequest {
-  name: string;
-  qty: number;
-  category?: string;
-}
+export type PriceQueryRequest = QueryItemBody;
 
 /** The candidate prices of each demand of the work order. */
 export async function queryPrices(
   workOrderId: string,
   items: readonly PriceQueryRequest[],
 ): Promise<PriceComparison> {
-  const body = { work_order_id: workOrderId, items };
+  const body: PriceQueryBody = { work_order_id: workOrderId, items: [...items] };
   return readPriceComparison(await call(PRICE_SOURCE_OPERATIONS.queryPrices, { body }));
 }
 

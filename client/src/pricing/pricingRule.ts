@@ -1,3 +1,4 @@
+import type { PricingRuleReply, RuleSetFields } from '@jcbj/contract/pricing';
 import { DEFAULT_MARKUP_TERMS } from '@jcbj/core/markup';
 import {
   type JsonRecord,
@@ -9,6 +10,7 @@ import {
   readText,
   type ServerId,
 } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 
 /** The numeric fields of a rule that the settings screen edits as typed text; each always holds a number. */
 export type RuleNumberField = 'markupPct' | 'minMargin' | 'floorPrice' | 'laborRate' | 'reviewThresholdPct';
@@ -50,7 +52,7 @@ const WIRE_NAMES = {
   rounding: 'rounding',
   laborRate: 'labor_rate',
   reviewThresholdPct: 'review_threshold_pct',
-} as const;
+} as const satisfies Record<string, keyof PricingRuleReply>;
 
 type EditedField = keyof typeof WIRE_NAMES;
 
@@ -72,7 +74,7 @@ export function newPricingRule(): PricingRule {
 }
 
 export function readPricingRule(value: unknown): PricingRule {
-  const raw = readRecord(value);
+  const raw: WireFields<PricingRuleReply> & JsonRecord = readRecord(value);
   const others: JsonRecord = { ...raw };
   delete others.id;
   for (const field of EDITED_FIELDS) delete others[WIRE_NAMES[field]];
@@ -96,7 +98,7 @@ export function readPricingRuleList(value: unknown): PricingRule[] {
 }
 
 export function readPricingRules(value: unknown): PricingRules {
-  const raw = readRecord(value);
+  const raw: WireFields<RuleSetFields> = readRecord(value);
   return {
     rules: readPricingRuleList(raw.rules),
     editable: readFlag(raw.editable),

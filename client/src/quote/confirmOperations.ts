@@ -1,6 +1,15 @@
+import type {
+  ConfirmQuoteBody,
+  ConfirmQuoteResult,
+  OwnerLinkResult,
+  QuoteSignatureResult,
+  ReleaseQuoteBody,
+  ReleaseQuoteResult,
+} from '@jcbj/contract/quotes';
 import { call, type Operation } from '../api/operation';
 import { readQuoteStatus } from '../records/quote';
 import { readFlag, readRecord, readText } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 import type { ConfirmMethod } from './confirmStatus';
 
 export const CONFIRM_OPERATIONS = {
@@ -12,11 +21,10 @@ export const CONFIRM_OPERATIONS = {
 
 /** A manager releases the held version; answers the quote status it moved to. */
 export async function releaseQuoteReview(workOrderId: string, revision: number, note = ''): Promise<string> {
-  const reply = await call(CONFIRM_OPERATIONS.releaseReview, {
-    params: { id: workOrderId },
-    body: { revision, note },
-  });
-  return readQuoteStatus(readRecord(reply).quote_status);
+  const body: ReleaseQuoteBody = { revision, note };
+  const reply = await call(CONFIRM_OPERATIONS.releaseReview, { params: { id: workOrderId }, body });
+  const fields: WireFields<ReleaseQuoteResult> = readRecord(reply);
+  return readQuoteStatus(fields.quote_status);
 }
 
 export interface Confirmation {
@@ -35,12 +43,10 @@ export async function confirmQuote(
   { revision, method, signature }: Confirmation,
   idempotencyKey?: string,
 ): Promise<{ dedup: boolean }> {
-  const reply = await call(CONFIRM_OPERATIONS.confirm, {
-    params: { id: workOrderId },
-    body: { revision, method, attested: true, ...(signature ? { signature } : {}) },
-    idempotencyKey,
-  });
-  return { dedup: readFlag(readRecord(reply).dedup) };
+  const body: ConfirmQuoteBody = { revision, method, attested: true, ...(signature ? { signature } : {}) };
+  const reply = await call(CONFIRM_OPERATIONS.confirm, { params: { id: workOrderId }, body, idempotencyKey });
+  const fields: WireFields<ConfirmQuoteResult> = readRecord(reply);
+  return { dedup: readFlag(fields.dedup) };
 }
 
 /** The signature kept with a confirmed version: a PNG data URL, empty when it was confirmed without one. */
@@ -49,11 +55,13 @@ export async function quoteSignature(workOrderId: string, revision: number): Pro
     params: { id: workOrderId },
     query: { revision: String(revision) },
   });
-  return readText(readRecord(reply).signature);
+  const fields: WireFields<QuoteSignatureResult> = readRecord(reply);
+  return readText(fields.signature);
 }
 
 /** A link to the owner's confirmation page of the sent version. */
 export async function issueOwnerLink(workOrderId: string): Promise<string> {
   const reply = await call(CONFIRM_OPERATIONS.ownerLink, { params: { id: workOrderId }, body: {} });
-  return readText(readRecord(reply).url);
+  const fields: WireFields<OwnerLinkResult> = readRecord(reply);
+  return readText(fields.url);
 }

@@ -1,3 +1,4 @@
+import type { SaveQuoteBody } from '@jcbj/contract/quotes';
 import type { QuoteItem } from '@jcbj/core/quoteItems';
 import { call, type Operation } from '../api/operation';
 import { type QuoteSaveResult, readQuoteSaveResult } from '../records/quote';
@@ -9,8 +10,8 @@ export const QUOTE_OPERATIONS = {
   save: { method: 'POST', path: '/api/workorders/:id/quote' },
 } satisfies Record<string, Operation>;
 
-/** The body of a quote save, in the order it is sent. */
-export interface QuoteSaveFields {
+/** The body of a quote save, in the order it is sent, apart from the `origin` added here. */
+export interface QuoteSaveFields extends Omit<SaveQuoteBody, 'origin'> {
   items: QuoteItem[];
   labor: [];
   total: number;
@@ -32,7 +33,7 @@ export async function saveQuote(
   fields: QuoteSaveFields,
   idempotencyKey?: string,
 ): Promise<QuoteSaveResult> {
-  const body = { ...fields, origin: ORIGIN };
+  const body: SaveQuoteBody = { ...fields, origin: ORIGIN };
   return readQuoteSaveResult(
     await call(QUOTE_OPERATIONS.save, { params: { id: workOrderId }, body, idempotencyKey }),
   );

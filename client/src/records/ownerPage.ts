@@ -1,13 +1,7 @@
+import type { OwnerAnswerResult, OwnerPageResult } from '@jcbj/contract/owner';
 import type { QuoteRow } from '@jcbj/core/quoteRow';
-import {
-  asRecord,
-  type JsonRecord,
-  readFlag,
-  readNumber,
-  readRecord,
-  readRecordList,
-  readText,
-} from './read';
+import { asRecord, readFlag, readNumber, readRecord, readRecordList, readText } from './read';
+import type { WireFields } from './wireFields';
 
 /** The version of the quote that has reached the owner, as the owner page shows it: sale prices only. */
 export interface OwnerQuote {
@@ -40,7 +34,9 @@ export interface OwnerAnswer {
   quoteStatus: string;
 }
 
-function readOwnerRow(raw: JsonRecord): QuoteRow {
+type OwnerQuoteFields = NonNullable<OwnerPageResult['quote']>;
+
+function readOwnerRow(raw: WireFields<OwnerQuoteFields['rows'][number]>): QuoteRow {
   return {
     name: readText(raw.name),
     quantity: readNumber(raw.quantity),
@@ -51,7 +47,7 @@ function readOwnerRow(raw: JsonRecord): QuoteRow {
   };
 }
 
-function readOwnerQuote(raw: JsonRecord): OwnerQuote {
+function readOwnerQuote(raw: WireFields<OwnerQuoteFields>): OwnerQuote {
   return {
     revision: readNumber(raw.revision),
     status: readText(raw.status),
@@ -68,9 +64,9 @@ function readOwnerQuote(raw: JsonRecord): OwnerQuote {
 }
 
 export function readOwnerPage(value: unknown): OwnerPage {
-  const raw = readRecord(value);
+  const raw: WireFields<OwnerPageResult> = readRecord(value);
   const quote = asRecord(raw.quote);
-  const vehicle = readRecord(raw.vehicle);
+  const vehicle: WireFields<OwnerPageResult['vehicle']> = readRecord(raw.vehicle);
   const vehicleParts = [vehicle.label, vehicle.brand, vehicle.model].map((part) => readText(part).trim());
   return {
     shopName: readText(raw.shop_name),
@@ -80,5 +76,6 @@ export function readOwnerPage(value: unknown): OwnerPage {
 }
 
 export function readOwnerAnswer(value: unknown): OwnerAnswer {
-  return { quoteStatus: readText(readRecord(value).quote_status) };
+  const raw: WireFields<OwnerAnswerResult> = readRecord(value);
+  return { quoteStatus: readText(raw.quote_status) };
 }

@@ -1,3 +1,4 @@
+import type { PriceOffer as PriceOfferReply } from '@jcbj/contract/pricing';
 import {
   readFlag,
   readId,
@@ -9,6 +10,7 @@ import {
   readTextList,
   type ServerId,
 } from './read';
+import type { WireFields } from './wireFields';
 
 /** One candidate price. */
 export interface PriceOffer {
@@ -47,7 +49,7 @@ export interface PriceOffer {
 }
 
 export function readPriceOffer(value: unknown): PriceOffer {
-  const raw = readRecord(value);
+  const raw: WireFields<PriceOfferReply> = readRecord(value);
   return {
     id: readId(raw.id),
     provider: readText(raw.provider),

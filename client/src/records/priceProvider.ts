@@ -1,4 +1,7 @@
+import type { LookupProviderStatusReply } from '@jcbj/contract/lookup';
+import type { PriceProvider as PriceProviderReply } from '@jcbj/contract/pricing';
 import { asRecord, readFlag, readRecord, readRecordList, readText, readTextList } from './read';
+import type { WireFields } from './wireFields';
 
 /** One price source. */
 export interface PriceProvider {
@@ -33,7 +36,7 @@ export interface LookupProviderStatus {
 }
 
 export function readPriceProvider(value: unknown): PriceProvider {
-  const raw = readRecord(value);
+  const raw: WireFields<PriceProviderReply> = readRecord(value);
   return {
     key: readText(raw.key),
     label: readText(raw.label),
@@ -45,8 +48,8 @@ export function readPriceProvider(value: unknown): PriceProvider {
 }
 
 export function readLookupProviderStatus(value: unknown): LookupProviderStatus {
-  const raw = readRecord(value);
-  const account = asRecord(raw.account);
+  const raw: WireFields<LookupProviderStatusReply> = readRecord(value);
+  const account: WireFields<LookupProviderStatusReply['account']> | undefined = asRecord(raw.account);
   return {
     provider: readText(raw.provider),
     label: readText(raw.label),

@@ -1,5 +1,9 @@
+import type { LookupQueryReplyBody } from '@jcbj/contract/lookup';
+import type { ScreenshotReplyBody } from '@jcbj/contract/offers';
+import type { PriceQueryResult } from '@jcbj/contract/pricing';
 import { type PriceOffer, readPriceOfferList } from './priceOffer';
 import { asRecord, readNumber, readRecord, readRecordList, readText } from './read';
+import type { WireFields } from './wireFields';
 
 export interface PriceQueryItem {
   /** The demand name, echoed. */
@@ -35,11 +39,11 @@ export interface OfferRecognition {
 }
 
 export function readPriceComparison(value: unknown): PriceComparison {
-  const raw = readRecord(value);
-  const vehicle = asRecord(raw.vehicle);
+  const raw: WireFields<PriceQueryResult> = readRecord(value);
+  const vehicle: WireFields<PriceQueryResult['vehicle']> | undefined = asRecord(raw.vehicle);
   return {
     vehicle: vehicle && { brand: readText(vehicle.brand), model: readText(vehicle.model) },
-    items: readRecordList(raw.items, (item) => ({
+    items: readRecordList(raw.items, (item: WireFields<PriceQueryResult['items'][number]>) => ({
       name: readText(item.name),
       qty: readNumber(item.qty),
       offers: readPriceOfferList(item.offers),
@@ -50,12 +54,12 @@ export function readPriceComparison(value: unknown): PriceComparison {
 }
 
 export function readServerLookupResult(value: unknown): ServerLookupResult {
-  const raw = readRecord(value);
+  const raw: WireFields<LookupQueryReplyBody> = readRecord(value);
   return { offers: readPriceOfferList(raw.offers), quotaLeft: readNumber(raw.quota_left) };
 }
 
 export function readOfferRecognition(value: unknown): OfferRecognition {
-  const raw = readRecord(value);
+  const raw: WireFields<ScreenshotReplyBody> = readRecord(value);
   return {
     engine: readText(raw.engine),
     status: readText(raw.status),

@@ -1,3 +1,6 @@
+import type { QuoteItemSourceRefFields, SaveQuoteResult } from '@jcbj/contract/quotes';
+import type { QuoteReply } from '@jcbj/contract/workOrders';
+import type { QuoteItem as SavedQuoteItem } from '@jcbj/core/quoteItems';
 import {
   asRecord,
   type JsonRecord,
@@ -13,6 +16,7 @@ import {
   readTextList,
   type ServerId,
 } from './read';
+import type { WireFields } from './wireFields';
 
 /** Where a saved line's price came from; seen only by the shop. */
 export interface SourceRef {
@@ -104,7 +108,7 @@ export function readQuoteStatus(value: unknown): string {
 }
 
 export function readSourceRef(value: unknown): SourceRef {
-  const raw = readRecord(value);
+  const raw: WireFields<QuoteItemSourceRefFields> = readRecord(value);
   return {
     provider: readText(raw.provider),
     mode: readText(raw.mode),
@@ -120,13 +124,13 @@ export function readSourceRef(value: unknown): SourceRef {
 }
 
 /** `quantity`, else the display text `qty` ("×2"); a text counts by its digits and points alone. */
-function readQuantity(raw: JsonRecord): number {
+function readQuantity(raw: WireFields<SavedQuoteItem>): number {
   const value = raw.quantity ?? raw.qty;
   return readDecimal(typeof value === 'string' ? value.replace(/[^0-9.]/g, '') : value) ?? 0;
 }
 
 export function readQuoteItem(value: unknown): QuoteItem {
-  const raw = readRecord(value);
+  const raw: WireFields<SavedQuoteItem> = readRecord(value);
   const quantity = readQuantity(raw);
   const price = readDecimal(raw.price) ?? 0;
   const savedUnitPrice = raw.unit_price === null ? undefined : readDecimal(raw.unit_price);
@@ -147,7 +151,7 @@ export function readQuoteItem(value: unknown): QuoteItem {
   };
 }
 
-function readQuoteReview(raw: JsonRecord): QuoteReview {
+function readQuoteReview(raw: WireFields<QuoteReply['review']>): QuoteReview {
   return {
     required: readFlag(raw.required),
     hold: readFlag(raw.hold),
@@ -159,7 +163,7 @@ function readQuoteReview(raw: JsonRecord): QuoteReview {
 }
 
 export function readQuote(value: unknown): Quote {
-  const raw = readRecord(value);
+  const raw: WireFields<QuoteReply> = readRecord(value);
   const review = asRecord(raw.review);
   return {
     revision: readNumber(raw.revision),
@@ -185,7 +189,7 @@ export function readOptionalQuote(value: unknown): Quote | undefined {
 }
 
 export function readQuoteSaveResult(value: unknown): QuoteSaveResult {
-  const raw = readRecord(value);
+  const raw: WireFields<SaveQuoteResult> = readRecord(value);
   return {
     quote: readOptionalQuote(raw.quote),
     quoteStatus: readQuoteStatus(raw.quote_status),

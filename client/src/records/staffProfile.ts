@@ -1,4 +1,6 @@
+import type { StaffProfileResult } from '@jcbj/contract/auth';
 import { readFlag, readRecord, readText } from './read';
+import type { WireFields } from './wireFields';
 
 /** The logged-in staff member, as `GET /api/auth/me` answers. */
 export interface StaffProfile {
@@ -11,7 +13,7 @@ export interface StaffProfile {
 }
 
 export function readStaffProfile(value: unknown): StaffProfile {
-  const raw = readRecord(value);
+  const raw: WireFields<StaffProfileResult> = readRecord(value);
   return {
     name: readText(raw.name),
     shopName: readText(raw.shop_name),

@@ -1,4 +1,6 @@
+import type { VinDecodeResult as VinDecodeReply } from '@jcbj/contract/vehicles';
 import { readFlag, readRecord, readText } from './read';
+import type { WireFields } from './wireFields';
 
 /** The vehicle database's answer for a VIN. */
 export interface VinDecodeResult {
@@ -21,7 +23,7 @@ function readYear(value: unknown): string {
 }
 
 export function readVinDecodeResult(value: unknown): VinDecodeResult {
-  const raw = readRecord(value);
+  const raw: WireFields<VinDecodeReply> = readRecord(value);
   return {
     matched: readFlag(raw.matched),
     brand: readText(raw.brand),

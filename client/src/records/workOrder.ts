@@ -1,5 +1,7 @@
+import type { TimelineEventReply, WorkOrderReply } from '@jcbj/contract/workOrders';
 import { type Quote, readOptionalQuote, readQuoteStatus } from './quote';
 import { asRecord, readNumber, readRecord, readRecordList, readText } from './read';
+import type { WireFields } from './wireFields';
 
 export interface Vehicle {
   plate: string;
@@ -43,7 +45,7 @@ export interface WorkOrder {
 }
 
 function readVehicle(value: unknown): Vehicle | undefined {
-  const raw = asRecord(value);
+  const raw: WireFields<WorkOrderReply['vehicle']> | undefined = asRecord(value);
   return (
     raw && {
       plate: readText(raw.plate),
@@ -55,12 +57,12 @@ function readVehicle(value: unknown): Vehicle | undefined {
 }
 
 function readCustomer(value: unknown): Customer | undefined {
-  const raw = asRecord(value);
+  const raw: WireFields<WorkOrderReply['customer']> | undefined = asRecord(value);
   return raw && { name: readText(raw.name), phone: readText(raw.phone) };
 }
 
 export function readWorkOrder(value: unknown): WorkOrder {
-  const raw = readRecord(value);
+  const raw: WireFields<WorkOrderReply> = readRecord(value);
   return {
     id: readText(raw.id),
     stage: readText(raw.stage),
@@ -74,7 +76,7 @@ export function readWorkOrder(value: unknown): WorkOrder {
     serviceName: readText(raw.service_name),
     createdAt: readNumber(raw.created_at),
     updatedAt: readNumber(raw.updated_at),
-    timeline: readRecordList(raw.timeline, (event) => ({
+    timeline: readRecordList(raw.timeline, (event: WireFields<TimelineEventReply>) => ({
       id: readText(event.id),
       createdAt: readNumber(event.created_at),
       detail: readText(event.detail),

@@ -1,3 +1,4 @@
+import type { PasswordChangeBody, PasswordLoginBody, SmsCodeBody, SmsLoginBody } from '@jcbj/contract/auth';
 import { call, type Operation } from '../api/operation';
 import { type JsonRecord, readRecord, readText } from '../records/read';
 import { readStaffProfile, type StaffProfile } from '../records/staffProfile';
@@ -13,20 +14,23 @@ export const AUTH_OPERATIONS = {
 
 /** Asks for an SMS code; in the service's test mode the reply's `demo_code` is the code itself. */
 export async function sendSmsCode(phone: string): Promise<JsonRecord> {
-  return readRecord(await call(AUTH_OPERATIONS.sendSmsCode, { body: { phone } }));
+  const body: SmsCodeBody = { phone };
+  return readRecord(await call(AUTH_OPERATIONS.sendSmsCode, { body }));
 }
 
 export async function loginWithSms(phone: string, code: string): Promise<JsonRecord> {
-  return startSession(await call(AUTH_OPERATIONS.loginWithSms, { body: { phone, code } }));
+  const body: SmsLoginBody = { phone, code };
+  return startSession(await call(AUTH_OPERATIONS.loginWithSms, { body }));
 }
 
 export async function loginWithPassword(username: string, password: string): Promise<JsonRecord> {
-  return startSession(await call(AUTH_OPERATIONS.loginWithPassword, { body: { username, password } }));
+  const body: PasswordLoginBody = { username, password };
+  return startSession(await call(AUTH_OPERATIONS.loginWithPassword, { body }));
 }
 
 /** Changes the password; the reply's new token replaces the session's. */
 export async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
-  const body = { old_password: oldPassword, new_password: newPassword };
+  const body: PasswordChangeBody = { old_password: oldPassword, new_password: newPassword };
   startSession(await call(AUTH_OPERATIONS.changePassword, { body }));
 }
 

@@ -1,7 +1,8 @@
-import { type EnergyType, type IntakeFields, modelYear, YEAR_UNRECOGNISED } from '@jcbj/core/intake';
+import { type EnergyType, modelYear, YEAR_UNRECOGNISED } from '@jcbj/core/intake';
 import { normalizePhone } from '@jcbj/core/phone';
 import { toHalfWidth } from '@jcbj/core/typedText';
 import { normalizePlate, normalizeVin } from '@jcbj/core/vehicle';
+import type { IntakeSubmission } from '../api/workOrderOperations';
 
 /** The intake form as typed. */
 export interface IntakeForm {
@@ -59,7 +60,7 @@ export function yearHint(year: string, typing: boolean, now: Date): string | und
   return modelYear(wholeNumber(year), now) === 0 ? YEAR_UNRECOGNISED : undefined;
 }
 
-export function intakeFields(form: IntakeForm, now = new Date()): IntakeFields {
+export function intakeFields(form: IntakeForm, now = new Date()): IntakeSubmission {
   return {
     customerName: form.customerName.trim(),
     phone: normalizePhone(form.phone),

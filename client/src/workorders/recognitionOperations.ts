@@ -1,5 +1,7 @@
+import type { VisionReplyBody, VisionRequestBody } from '@jcbj/contract/recognition';
 import { call, type Operation } from '../api/operation';
 import { readList, readRecord, readText } from '../records/read';
+import type { WireFields } from '../records/wireFields';
 
 export const RECOGNITION_OPERATIONS = {
   recognizePlate: { method: 'POST', path: '/api/ai/vision', timeoutMs: 60_000 },
@@ -28,8 +30,10 @@ function base64OfDataUrl(dataUrl: string): string {
 }
 
 export async function recognizePlate(dataUrl: string): Promise<PlateRecognition> {
-  const body = { scene: 'plate', image_b64: base64OfDataUrl(dataUrl), mime: 'image/jpeg' };
-  const reply = readRecord(await call(RECOGNITION_OPERATIONS.recognizePlate, { body }));
+  const body: VisionRequestBody = { scene: 'plate', image_b64: base64OfDataUrl(dataUrl), mime: 'image/jpeg' };
+  const reply: WireFields<VisionReplyBody> = readRecord(
+    await call(RECOGNITION_OPERATIONS.recognizePlate, { body }),
+  );
   const energyType = readText(reply.energy_type);
   return {
     plate: readText(reply.plate).toUpperCase().replace(WHITE_SPACE_AND_DOTS, ''),
@@ -40,8 +44,10 @@ export async function recognizePlate(dataUrl: string): Promise<PlateRecognition>
 }
 
 export async function recognizeVin(dataUrl: string): Promise<VinRecognition> {
-  const body = { scene: 'vin', image_b64: base64OfDataUrl(dataUrl), mime: 'image/jpeg' };
-  const reply = readRecord(await call(RECOGNITION_OPERATIONS.recognizeVin, { body }));
+  const body: VisionRequestBody = { scene: 'vin', image_b64: base64OfDataUrl(dataUrl), mime: 'image/jpeg' };
+  const reply: WireFields<VisionReplyBody> = readRecord(
+    await call(RECOGNITION_OPERATIONS.recognizeVin, { body }),
+  );
   return {
     vin: readText(reply.vin).toUpperCase(),
     candidates: readList(reply.vin_candidates)

@@ -1,20 +1,10 @@
-import { Type } from 'typebox';
+import { CatalogItemReply } from '@jcbj/contract/catalog';
 import { nameApiComponents } from '../http/api-components.js';
 
-export const CatalogQuery = Type.Object({
-  q: Type.Optional(Type.String({ title: '搜索词', maxLength: 100 })),
-});
-
-export const CatalogItemReply = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  sku: Type.String(),
-  oe_codes: Type.Array(Type.String()),
-  category: Type.String(),
-  part_price: Type.Number(),
-  labor_price: Type.Number(),
-});
-
-export const CatalogReply = Type.Array(CatalogItemReply);
+export {
+  CatalogItemReply,
+  CatalogQuery,
+  CatalogReply,
+} from '@jcbj/contract/catalog';
 
 nameApiComponents({ CatalogItem: CatalogItemReply });

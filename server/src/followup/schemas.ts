@@ -1,65 +1,23 @@
-import { type Static, Type } from 'typebox';
+import { FollowupItem } from '@jcbj/contract/followup';
+import { Type } from 'typebox';
 import { nameApiComponents } from '../http/api-components.js';
+
+export {
+  FollowupItem,
+  type FollowupItemResult,
+  FollowupListReply,
+  OwnerInboxReply,
+  OwnerOptOutReply,
+  OwnerOptOutRequest,
+  ScriptReply,
+  ScriptRequest,
+  SendReply,
+  SendRequest,
+  type SendResult,
+} from '@jcbj/contract/followup';
 
 export const FollowupParams = Type.Object({
   id: Type.String({ title: '工单' }),
 });
-
-export const FollowupItem = Type.Object({
-  work_order_id: Type.String(),
-  vehicle: Type.Object({ plate: Type.String(), brand: Type.String(), model: Type.String() }),
-  customer: Type.Object({ name: Type.String(), phone: Type.String(), opt_out: Type.Boolean() }),
-  kind: Type.String(),
-  kind_label: Type.String(),
-  items: Type.Array(Type.String()),
-  revision: Type.Integer(),
-  quote_total: Type.Number(),
-  valid_until: Type.Integer(),
-  last_touch: Type.Optional(
-    Type.Object({ at: Type.Integer(), status: Type.String(), skip_reason: Type.Optional(Type.String()) }),
-  ),
-});
-
-export type FollowupItemResult = Static<typeof FollowupItem>;
-
-export const FollowupListReply = Type.Object({ rows: Type.Array(FollowupItem) });
-
-export const ScriptRequest = Type.Object({});
-
-export const ScriptReply = Type.Object({ script: Type.String(), engine: Type.String() });
-
-export const SendRequest = Type.Object({
-  script: Type.String({ title: '跟进内容' }),
-  channel: Type.Optional(Type.Literal('in_app', { title: '渠道' })),
-});
-
-export const SendReply = Type.Object({
-  outcome: Type.String(),
-  status: Type.String(),
-  note: Type.String(),
-  skip_reason: Type.Optional(Type.String()),
-});
-
-export type SendResult = Static<typeof SendReply>;
-
-export const OwnerInboxReply = Type.Object({
-  shop_name: Type.String(),
-  opt_out: Type.Boolean(),
-  opt_out_at: Type.Integer(),
-  messages: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      text: Type.String(),
-      created_at: Type.Integer(),
-      read: Type.Boolean(),
-    }),
-  ),
-});
-
-export const OwnerOptOutRequest = Type.Object({
-  opt_out: Type.Boolean({ title: '不再接收跟进消息' }),
-});
-
-export const OwnerOptOutReply = Type.Object({ opt_out: Type.Boolean(), opt_out_at: Type.Integer() });
 
 nameApiComponents({ FollowupItem: FollowupItem });
