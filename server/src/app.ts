@@ -88,7 +88,10 @@ function trustProxySetting(
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
-  const deadlines = serverDeadlineOptions(config.requestDeadlines, Math.max(BODY_LIMIT, config.mediaBodyLimit));
+  const deadlines = serverDeadlineOptions(
+    config.requestDeadlines,
+    Math.max(BODY_LIMIT, config.mediaBodyLimit),
+  );
   const app = Fastify({
     // With a certificate the service speaks HTTPS itself (HTTP/1.1); otherwise plain HTTP.
     ...(config.tls === undefined

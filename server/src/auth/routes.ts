@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
 import { publicContext, serviceContext } from '../context.js';
+import { bearerToken } from '../http/authenticate.js';
 import {
+  LogoutReply,
   PasswordChangeRequest,
   PasswordLoginRequest,
   SessionReply,
@@ -11,10 +13,11 @@ import {
   StaffProfileReply,
 } from './schemas.js';
 import { changePassword, loginWithPassword, loginWithSmsCode, requestSmsCode } from './service.js';
+import { endSession } from './sessions.js';
 
 const RATE_WINDOW_MS = 60_000;
 
-/** Staff login, password change and the logged-in profile, under `/api/auth`. */
+/** Staff login, logout, password change and the logged-in profile, under `/api/auth`. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The login routes answer without a session and are limited per client address.
   const login: FastifyContextConfig = {
@@ -63,6 +66,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { old_password, new_password } = request.body;
       return changePassword(serviceContext(request), old_password, new_password);
+    },
+  );
+
+  app.post(
+    '/logout',
+    { config: beforePasswordChange, schema: { response: { 200: LogoutReply } } },
+    async (request) => {
+      // The session check admitted the request, so it carries the token of a live session.
+      const token = bearerToken(request);
+      if (token !== undefined) await endSession(request.server, token);
+      return { ok: true };
     },
   );
 

@@ -48,11 +48,18 @@ export function bodyDeadlineHook(app: FastifyInstance, deadlines: RequestDeadlin
     const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0;
     const bytes = chunked ? limit : Math.min(declared, limit);
     const socket = request.raw.socket as Socket;
-    const timer = setTimeout(() => {
-      if (request.raw.complete || socket.destroyed) return;
-      if (reply.raw.headersSent) socket.destroy();
-      else refuse(Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
-    }, bodyDeadlineMs(deadlines, bytes));
+    const timer = setTimeout(
+      () => {
+        if (request.raw.complete || socket.destroyed) return;
+        if (reply.raw.headersSent) socket.destroy();
+        else
+          refuse(
+            Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+            socket,
+          );
+      },
+      bodyDeadlineMs(deadlines, bytes),
+    );
     timer.unref();
     request.raw.once('end', () => clearTimeout(timer));
     request.raw.once('close', () => clearTimeout(timer));

@@ -6,7 +6,10 @@ import type { FastifyInstance } from 'fastify';
  */
 export async function closeWithin(app: FastifyInstance, timeoutMs: number): Promise<void> {
   const timer = setTimeout(() => {
-    app.log.warn({ timeoutMs }, 'requests still under way at the shutdown deadline: closing their connections');
+    app.log.warn(
+      { timeoutMs },
+      'requests still under way at the shutdown deadline: closing their connections',
+    );
     app.server.closeAllConnections();
   }, timeoutMs);
   try {
