@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/change-password',
     {
-      config: { ...beforePasswordChange, failures: ['conflict', 'rule_refused'] },
+      config: { ...beforePasswordChange, failures: ['conflict', 'rule_refused', 'too_many'] },
       schema: { body: PasswordChangeRequest, response: { 200: SessionReply } },
     },
     async (request) => {

@@ -1,4 +1,4 @@
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { RequestDeadlines } from '../config.js';
 import { answerClientError } from './client-errors.js';
@@ -41,13 +41,14 @@ export function bodyDeadlineHook(app: FastifyInstance, deadlines: RequestDeadlin
   return function startBodyDeadline(request, reply, done) {
     const declared = Number(request.headers['content-length']);
     const chunked = request.headers['transfer-encoding'] !== undefined;
-    if (request.raw.complete || (!chunked && !(declared > 0))) {
+    const socket = request.raw.socket;
+    // An injected request (tests) has no connection to hold.
+    if (!(socket instanceof Socket) || request.raw.complete || (!chunked && !(declared > 0))) {
       done();
       return;
     }
     const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0;
     const bytes = chunked ? limit : Math.min(declared, limit);
-    const socket = request.raw.socket as Socket;
     const timer = setTimeout(
       () => {
         if (request.raw.complete || socket.destroyed) return;
