@@ -62,6 +62,7 @@ describe('requests that the HTTP parser refuses', () => {
     ['a malformed request line', 'GET /api/health HTTP/1.1 and more\r\nHost: a\r\n\r\n', 400],
     ['a request line that is no request', 'HELLO\r\n\r\n', 400],
     ['a NUL byte in a header', 'GET /api/health HTTP/1.1\r\nHost: a\r\nX-Note: a\u0000b\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   ])('answers %s with {detail} and closes the connection', async (_case, request, status) => {
     const socket = await open(t);
     const closed = once(socket, 'close');

@@ -29,11 +29,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sms',
     { config: login, schema: { body: SmsCodeRequest, response: { 200: SmsCodeReply } } },
-    async (request) => {
-      const reply = await requestSmsCode(publicContext(request), request.body.phone.trim());
-      app.wakeSmsDelivery();
-      return reply;
-    },
+    // The code goes out at the SMS worker's next round, not woken by the request: the work after the reply
+    // is then the same for a staff member's phone and any other, and so is the reply's time.
+    async (request) => requestSmsCode(publicContext(request), request.body.phone.trim()),
   );
 
   app.post(

@@ -18,7 +18,7 @@ export function bodyDeadlineMs(deadlines: RequestDeadlines, bytes: number): numb
 export const CONNECTIONS_CHECK_MS = 1000;
 
 /**
- * Node's own deadlines, as options of the HTTP server: the request line and headers within
+ * Node's own deadlines, as options of the HTTP server (with its check of `Host` left to the app): the request line and headers within
  * `headersMs`, and the whole request within the deadline of the largest body any route takes. Node answers
  * them through the client error handler (408 with a detail).
  */
@@ -27,6 +27,8 @@ export function serverDeadlineOptions(deadlines: RequestDeadlines, largestBody: 
     headersTimeout: deadlines.headersMs,
     requestTimeout: deadlines.headersMs + bodyDeadlineMs(deadlines, largestBody),
     connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+    // A request without Host is refused by the first hook, with a detail (http/request-start.ts).
+    requireHostHeader: false,
   };
 }
 
