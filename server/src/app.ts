@@ -33,7 +33,7 @@ import { strictTransportOnEveryReply } from './http/strict-transport.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
-import { ownerLinkTextToSend, ownerTextGivenUp } from './owner/notify.js';
+import { ownerLinkTextToSend, ownerTextGivenUp, ownerTextSent } from './owner/notify.js';
 import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './pricing/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
@@ -129,7 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sms: engines.sms,
         log: app.log.child({ worker: 'sms' }),
         textToSend: (text) => ownerLinkTextToSend({ db, clock }, text),
-        onTextGivenUp: (text) => ownerTextGivenUp({ db, clock }, text),
+        onTextGivenUp: (text, unanswered) => ownerTextGivenUp({ db, clock }, text, unanswered),
+        onTextSent: (text) => ownerTextSent({ db, clock }, text),
       });
     });
     app.addHook('onClose', async () => smsDelivery?.stop());

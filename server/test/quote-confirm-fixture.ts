@@ -113,6 +113,17 @@ export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<
     async workOrder(id: string) {
       return (await t.app.inject({ url: `/api/workorders/${id}`, headers: fixture.adviser })).json();
     },
+    /** The work order once its timeline tells `detail` (the SMS worker tells a text's outcome after the reply). */
+    async timelineTold(id: string, detail: string) {
+      const told = async () => {
+        const workOrder = await fixture.workOrder(id);
+        return workOrder.timeline.some((event: { detail: string }) => event.detail === detail)
+          ? workOrder
+          : undefined;
+      };
+      await expect.poll(told, { timeout: 5000 }).toBeDefined();
+      return told();
+    },
     async close() {
       await t.close();
       await gateway.stop();

@@ -10,15 +10,22 @@ export interface SmsSender {
   sendText(phone: string, text: string, signal?: AbortSignal): Promise<void>;
 }
 
-/** The gateway could not be reached or refused the message. The code never appears in the message. */
+/**
+ * The gateway could not be reached, refused the message, or did not answer in time (`unanswered`: it may
+ * have taken the message all the same). The code never appears in the message.
+ */
 export class SmsDeliveryError extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    readonly unanswered = false,
+  ) {
     super(`SMS gateway: ${reason}`);
     this.name = 'SmsDeliveryError';
   }
 }
 
-const WEBHOOK_TIMEOUT_MS = 10_000;
+/** Messages go out after the reply, so a slow gateway delays no request; its answer is waited for this long. */
+export const WEBHOOK_TIMEOUT_MS = 30_000;
 
 export const demoSms: SmsSender = {
   revealsCode: true,
@@ -37,7 +44,8 @@ async function postToGateway(url: string, message: Record<string, string>, signa
       signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]),
     });
   } catch (error) {
-    throw new SmsDeliveryError(error instanceof Error ? error.name : 'request failed');
+    const name = error instanceof Error ? error.name : 'request failed';
+    throw new SmsDeliveryError(name, timeout.aborted);
   }
   await response.body?.cancel();
   if (!response.ok) throw new SmsDeliveryError(`answered HTTP ${response.status}`);
