@@ -289,3 +289,40 @@ describe.each(testEngines())('owner links without a public address on %s', (engi
     expect(f.gateway.received).toEqual([]);
   });
 });
+
+describe.each(testEngines())('owner link texts through a slow gateway on %s', (engine) => {
+  let f: Awaited<ReturnType<typeof confirmFixture>>;
+  beforeAll(async () => {
+    f = await confirmFixture(engine, {}, 1000);
+  });
+  afterAll(() => f?.close());
+
+  it('answers the send while the gateway has not answered, and tells the timeline once it has', async () => {
+    f.gateway.answer = 'never';
+    const id = await f.newWorkOrder();
+    const saved = await f.save(id, { status: 'sent' });
+    expect(saved.json().quote_status).toBe('sent');
+    await f.texts(1);
+    // The gateway answers within the engine's time: the text is taken, not failed.
+    f.gateway.answerWaiting({ status: 200, body: '{}' });
+    const told = await f.timelineTold(id, OWNER_SMS_SENT);
+    expect(told.timeline.map((event: { detail: string }) => event.detail)).not.toContain(OWNER_SMS_FAILED);
+    expect(await f.outbox()).toEqual([]);
+  });
+
+  it('tells that the text may not have arrived when the gateway left its last attempt unanswered', async () => {
+    f.gateway.answer = 'never';
+    const id = await f.newWorkOrder();
+    expect((await f.save(id, { status: 'sent' })).statusCode).toBe(200);
+    let at = START;
+    for (let attempt = 1; attempt < SMS_MAX_ATTEMPTS; attempt++) {
+      await f.texts(attempt);
+      await expect.poll(async () => (await f.outbox())[0]?.attempts, { timeout: 5000 }).toBe(attempt);
+      at += retryDelaySeconds(attempt) * 1000;
+      await f.at(at);
+    }
+    const told = await f.timelineTold(id, OWNER_SMS_UNANSWERED);
+    expect(told.timeline.map((event: { detail: string }) => event.detail)).not.toContain(OWNER_SMS_FAILED);
+    f.gateway.answerWaiting({ status: 200, body: '{}' });
+  });
+});

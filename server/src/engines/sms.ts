@@ -33,8 +33,13 @@ export const demoSms: SmsSender = {
   sendText: async () => {},
 };
 
-async function postToGateway(url: string, message: Record<string, string>, signal?: AbortSignal) {
-  const timeout = AbortSignal.timeout(WEBHOOK_TIMEOUT_MS);
+async function postToGateway(
+  url: string,
+  message: Record<string, string>,
+  timeoutMs: number,
+  signal?: AbortSignal,
+) {
+  const timeout = AbortSignal.timeout(timeoutMs);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -55,11 +60,11 @@ async function postToGateway(url: string, message: Record<string, string>, signa
  * Posts `{phone, code}` (a login code) or `{phone, text}` (a message) as JSON to the gateway; any status
  * outside 200–299 is a failure.
  */
-export function webhookSms(url: string): SmsSender {
+export function webhookSms(url: string, timeoutMs = WEBHOOK_TIMEOUT_MS): SmsSender {
   return {
     revealsCode: false,
-    send: (phone, code, signal) => postToGateway(url, { phone, code }, signal),
-    sendText: (phone, text, signal) => postToGateway(url, { phone, text }, signal),
+    send: (phone, code, signal) => postToGateway(url, { phone, code }, timeoutMs, signal),
+    sendText: (phone, text, signal) => postToGateway(url, { phone, text }, timeoutMs, signal),
   };
 }
 
