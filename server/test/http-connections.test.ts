@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHUTTING_DOWN } from '../src/http/draining.js';
 import { bodyDeadlineMs } from '../src/http/request-deadline.js';
+import { closeWithin } from '../src/http/shutdown-deadline.js';
 import { createTestApp, quotedRequestPattern, type TestApp } from './helpers.js';
 
 interface RawReply {
@@ -172,5 +173,30 @@ describe('request deadlines', () => {
     expect(bodyDeadlineMs(deadlines, 0)).toBe(30_000);
     // 12 MB at 16 KiB a second: 768 s more.
     expect(bodyDeadlineMs(deadlines, 12 * 1024 * 1024)).toBe(30_000 + 768_000);
+  });
+});
+
+describe('the shutdown deadline', () => {
+  it('closes a connection still sending its request once the deadline has passed, and the close ends', async () => {
+    const t = await createTestApp();
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = await open(t);
+      const closed = once(socket, 'close');
+      socket.on('error', () => {});
+      socket.write('POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n');
+      socket.write('Content-Length: 90000\r\n\r\n{"username"');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      let ended = false;
+      const closing = closeWithin(t.app, 300).then(() => {
+        ended = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(ended).toBe(false);
+      await closing;
+      await closed;
+    } finally {
+      await t.close();
+    }
   });
 });
