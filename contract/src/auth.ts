@@ -20,6 +20,8 @@ export const PasswordChangeRequest = Type.Object({
   new_password: Type.String({ title: '新密码', minLength: 1, maxLength: 256 }),
 });
 
+export const LogoutReply = Type.Object({ ok: Type.Boolean() });
+
 export const SmsCodeReply = Type.Object({ ok: Type.Boolean(), demo_code: Type.Optional(Type.String()) });
 
 export const SessionReply = Type.Object({

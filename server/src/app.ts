@@ -25,6 +25,7 @@ import { inlineScriptHashes } from './http/inline-scripts.js';
 import { acceptEmptyJsonBodies } from './http/json-body.js';
 import { requestLog } from './http/logging.js';
 import { databaseRateLimitStore } from './http/rate-limit-store.js';
+import { bodyDeadlineHook, serverDeadlineOptions } from './http/request-deadline.js';
 import { newRequestId } from './http/request-id.js';
 import { requestStartHook } from './http/request-start.js';
 import { securityHeaderSetter, securityHeaders } from './http/security-headers.js';
@@ -32,7 +33,7 @@ import { strictTransportOnEveryReply } from './http/strict-transport.js';
 import { schemaValidatorCompiler } from './http/validator.js';
 import { lookupRoutes } from './lookup/routes.js';
 import { offerRoutes } from './offers/routes.js';
-import { ownerLinkTextToSend, ownerTextGivenUp } from './owner/notify.js';
+import { ownerLinkTextToSend, ownerTextGivenUp, ownerTextSent } from './owner/notify.js';
 import { ownerRoutes } from './owner/routes.js';
 import { priceSourceRoutes } from './price-query/routes.js';
 import { pricingRuleRoutes } from './pricing/rules-routes.js';
@@ -89,9 +90,16 @@ function trustProxySetting(
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
+  const deadlines = serverDeadlineOptions(
+    config.requestDeadlines,
+    Math.max(BODY_LIMIT, config.mediaBodyLimit),
+  );
   const app = Fastify({
     // With a certificate the service speaks HTTPS itself (HTTP/1.1); otherwise plain HTTP.
-    ...(config.tls === undefined ? {} : { https: { cert: config.tls.cert, key: config.tls.key } }),
+    ...(config.tls === undefined
+      ? { http: deadlines }
+      : { https: { cert: config.tls.cert, key: config.tls.key, ...deadlines } }),
+    requestTimeout: deadlines.requestTimeout,
     logger: options.logger ?? false,
     logController: requestLog,
     genReqId: newRequestId,
@@ -123,7 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         sms: engines.sms,
         log: app.log.child({ worker: 'sms' }),
         textToSend: (text) => ownerLinkTextToSend({ db, clock }, text),
-        onTextGivenUp: (text) => ownerTextGivenUp({ db, clock }, text),
+        onTextGivenUp: (text, unanswered) => ownerTextGivenUp({ db, clock }, text, unanswered),
+        onTextSent: (text) => ownerTextSent({ db, clock }, text),
       });
     });
     app.addHook('onClose', async () => smsDelivery?.stop());
@@ -134,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   acceptEmptyJsonBodies(app);
   app.addHook('preValidation', refuseUncleanParameters);
   const draining = closeConnectionsWhileClosing(app);
+  app.addHook('onRequest', bodyDeadlineHook(app, config.requestDeadlines));
 
   const clientPage = readClientPage(config.clientDir);
   const ownerPage = clientPage === undefined ? undefined : readClientPage(config.clientDir, OWNER_PAGE);

@@ -47,6 +47,10 @@ export interface Config {
   ownerRateLimit: number;
   /** Largest accepted body, in bytes, of the routes that take photos or recordings. */
   mediaBodyLimit: number;
+  /** How long a client may take to send a request's line and headers, and then its body. */
+  requestDeadlines: RequestDeadlines;
+  /** How long a stop waits for the requests under way before it closes their connections. */
+  shutdownTimeoutMs: number;
   logLevel: string;
   /** The key that seals credentials stored for peers (32 bytes); without it none can be stored or used. */
   secretsKey?: Buffer;
@@ -64,6 +68,12 @@ export interface Config {
 }
 
 export type OcrEngineSetting = 'off' | 'local';
+
+export interface RequestDeadlines {
+  headersMs: number;
+  /** For a small body; a larger one has more time, see http/request-deadline.ts. */
+  bodyMs: number;
+}
 
 /** Settings that cannot be used: one line per setting, such as `Setting PORT: expected …`. */
 export class ConfigError extends Error {
@@ -133,6 +143,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, options: LoadOp
       () => integer(env, 'MEDIA_BODY_LIMIT', 12 * 1024 * 1024, 1024, 100 * 1024 * 1024),
       0,
     ),
+    requestDeadlines: {
+      headersMs: read(() => integer(env, 'REQUEST_HEADERS_TIMEOUT_MS', 20_000, 1000, 600_000), 0),
+      bodyMs: read(() => integer(env, 'REQUEST_BODY_TIMEOUT_MS', 30_000, 1000, 600_000), 0),
+    },
+    shutdownTimeoutMs: read(() => integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000), 0),
     logLevel: read(() => oneOf(env, 'LOG_LEVEL', LOG_LEVELS), undefined) ?? 'info',
     secretsKey: read(() => secretsKey(env), undefined),
     publicBaseUrl: read(() => publicBaseUrl(env), undefined),

@@ -8,6 +8,8 @@ import { createDatabase } from './db/connect.js';
 import { type HeldLock, holdRunningLock } from './db/running-lock.js';
 import { localOcrNotice } from './engines/engines.js';
 import { backgroundStandardOutput, loggerOptions } from './http/logging.js';
+import { closeWithin } from './http/shutdown-deadline.js';
+import { trustProxyNotice } from './http/trust-proxy-notice.js';
 import { ownerLinkBaseNotice } from './owner/link-base-notice.js';
 import { listeningNotice } from './startup/console.js';
 import { prepareDatabase } from './startup/database.js';
@@ -48,6 +50,8 @@ async function start(): Promise<void> {
     if (ocrNotice !== undefined) console.warn(ocrNotice);
     const linkNotice = ownerLinkBaseNotice(config);
     if (linkNotice !== undefined) console.warn(linkNotice);
+    const proxyNotice = trustProxyNotice(config);
+    if (proxyNotice !== undefined) console.warn(proxyNotice);
     const notice = await listeningNotice(db, config, url, seeded);
     // Last on the console, after the log lines written so far.
     logOutput.flushSync();
@@ -58,7 +62,7 @@ async function start(): Promise<void> {
       if (stopping) return;
       stopping = true;
       app.log.info({ signal }, 'shutting down');
-      await app.close();
+      await closeWithin(app, config.shutdownTimeoutMs);
       await db.destroy();
       running?.release();
       logOutput.flushSync();

@@ -29,6 +29,7 @@ interface OpenApiDocument {
 const BODY_METHODS = ['POST', 'PUT', 'PATCH'];
 /** Writes that take nothing but the record named in their path. */
 const BODILESS = [
+  'POST /api/auth/logout',
   'POST /api/workorders/:id/owner-link',
   'POST /api/price-sources/offers/:id/discard',
   'POST /api/staff/:id/disable',
@@ -189,6 +190,8 @@ describe('the API document', () => {
     ['get /api/health', [400, 503], [401, 403, 404, 413, 429]],
     ['post /api/auth/login', [400, 401, 403, 413, 415, 429], [404]],
     ['get /api/auth/me', [400, 401], [403, 404, 413]],
+    ['post /api/auth/change-password', [400, 401, 409, 413, 422, 429], [403, 404]],
+    ['post /api/auth/logout', [400, 401], [403, 404, 429]],
     ['get /api/workorders/{id}', [400, 401, 403, 404], [409, 413, 429]],
     ['post /api/workorders/{id}/quote', [400, 401, 403, 404, 409, 413, 422], [429]],
     ['post /api/ai/vision', [413, 422, 502, 504], [404]],

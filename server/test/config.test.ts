@@ -22,6 +22,8 @@ describe('settings', () => {
       trustProxy: false,
       logLevel: 'info',
       mediaBodyLimit: 12 * 1024 * 1024,
+      requestDeadlines: { headersMs: 20_000, bodyMs: 30_000 },
+      shutdownTimeoutMs: 10_000,
       secretsKey: undefined,
       ownerRateLimit: 60,
       publicBaseUrl: undefined,
@@ -89,6 +91,10 @@ describe('settings', () => {
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/' }, { publicBaseUrl: 'https://quote.shop.example' }],
     [{ PUBLIC_BASE_URL: 'http://10.0.0.5:8080/jcbj//' }, { publicBaseUrl: 'http://10.0.0.5:8080/jcbj' }],
     [{ OCR_ENGINE: 'local' }, { ocrEngine: 'local' }],
+    [
+      { REQUEST_HEADERS_TIMEOUT_MS: '5000', REQUEST_BODY_TIMEOUT_MS: '60000', SHUTDOWN_TIMEOUT_MS: '0' },
+      { requestDeadlines: { headersMs: 5000, bodyMs: 60_000 }, shutdownTimeoutMs: 0 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig({ INIT_CWD: '/srv/shop', ...env })).toMatchObject(expected);
   });
@@ -115,6 +121,9 @@ describe('settings', () => {
     [{ OWNER_RATE_LIMIT: '0' }, 'OWNER_RATE_LIMIT'],
     [{ PUBLIC_BASE_URL: 'quote.shop.example' }, 'PUBLIC_BASE_URL'],
     [{ OCR_ENGINE: 'paddle' }, 'OCR_ENGINE'],
+    [{ REQUEST_HEADERS_TIMEOUT_MS: '0' }, 'REQUEST_HEADERS_TIMEOUT_MS'],
+    [{ REQUEST_BODY_TIMEOUT_MS: '30s' }, 'REQUEST_BODY_TIMEOUT_MS'],
+    [{ SHUTDOWN_TIMEOUT_MS: '-1' }, 'SHUTDOWN_TIMEOUT_MS'],
     [{ PUBLIC_BASE_URL: 'https://quote.shop.example/?from=sms' }, 'PUBLIC_BASE_URL'],
     [
       { CAPTURE_SELECTORS_FILE: join(REPO_ROOT, 'server/test/fixtures/no-such.json') },

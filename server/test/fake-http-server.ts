@@ -1,7 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** What the fake answers every request with; `'never'` leaves each request waiting. */
+/** What the fake answers every request with; `'never'` leaves each request waiting (see `answerWaiting`). */
 export type FakeAnswer = { status: number; body: string } | 'never';
 
 /** A local HTTP server that keeps what `read` makes of each request and then answers `answer`. */
@@ -9,11 +9,22 @@ export class FakeHttpServer<Received> {
   readonly received: Received[] = [];
   private readonly server: Server = createServer((request, response) => {
     void this.receive(request).then(() => {
-      if (this.answer === 'never') return;
-      response.writeHead(this.answer.status, { 'content-type': 'application/json' });
-      response.end(this.answer.body);
+      const { answer } = this;
+      if (answer === 'never') this.waiting.push(response);
+      else FakeHttpServer.reply(response, answer);
     });
   });
+  private readonly waiting: ServerResponse[] = [];
+
+  private static reply(response: ServerResponse, answer: { status: number; body: string }) {
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(answer.body);
+  }
+
+  /** Answers the requests left waiting by `'never'` so far, each with `answer`. */
+  answerWaiting(answer: { status: number; body: string }): void {
+    for (const response of this.waiting.splice(0)) FakeHttpServer.reply(response, answer);
+  }
 
   constructor(
     private readonly read: (request: IncomingMessage, body: Buffer) => Received | Promise<Received>,

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHUTTING_DOWN } from '../src/http/draining.js';
+import { bodyDeadlineMs } from '../src/http/request-deadline.js';
+import { closeWithin } from '../src/http/shutdown-deadline.js';
 import { createTestApp, quotedRequestPattern, type TestApp } from './helpers.js';
 
 interface RawReply {
@@ -61,6 +63,7 @@ describe('requests that the HTTP parser refuses', () => {
     ['a malformed request line', 'GET /api/health HTTP/1.1 and more\r\nHost: a\r\n\r\n', 400],
     ['a request line that is no request', 'HELLO\r\n\r\n', 400],
     ['a NUL byte in a header', 'GET /api/health HTTP/1.1\r\nHost: a\r\nX-Note: a\u0000b\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   ])('answers %s with {detail} and closes the connection', async (_case, request, status) => {
     const socket = await open(t);
     const closed = once(socket, 'close');
@@ -115,5 +118,85 @@ describe('a request during the shutdown', () => {
     letCloseGoOn();
     await closing;
     socket.destroy();
+  });
+});
+
+describe('request deadlines', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { REQUEST_HEADERS_TIMEOUT_MS: '1000', REQUEST_BODY_TIMEOUT_MS: '1000' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  /** Sends `head`, then one byte of `trickle` every 300 ms until the connection closes. */
+  async function slowRequest(head: string, trickle: string) {
+    const socket = await open(t);
+    const closed = once(socket, 'close');
+    socket.write(head);
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (!socket.destroyed) socket.write(trickle[sent++ % trickle.length] ?? ' ');
+    }, 300);
+    try {
+      const started = Date.now();
+      const reply = await readReply(socket);
+      await closed;
+      return { reply, ms: Date.now() - started };
+    } finally {
+      clearInterval(drip);
+    }
+  }
+
+  it.each([
+    ['headers sent a byte at a time', 'POST /api/auth/login HTTP/1.1\r\nHost: a\r\n', 'X-Note: aaaaaaaa'],
+    [
+      'a body sent a byte at a time',
+      'POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 2000\r\n\r\n',
+      '{"username":',
+    ],
+    [
+      'a chunked body sent a byte at a time',
+      'POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+      '1\r\na\r\n',
+    ],
+  ])('answers %s with 408 and a detail, and closes the connection', async (_case, head, trickle) => {
+    const { reply, ms } = await slowRequest(head, trickle);
+    expect(reply.status).toBe(408);
+    expect(reply.body).toEqual({ detail: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(ms).toBeLessThan(15_000);
+  });
+
+  it('gives a large body the time its size needs at a slow upload rate', () => {
+    const deadlines = { headersMs: 20_000, bodyMs: 30_000 };
+    expect(bodyDeadlineMs(deadlines, 0)).toBe(30_000);
+    // 12 MB at 16 KiB a second: 768 s more.
+    expect(bodyDeadlineMs(deadlines, 12 * 1024 * 1024)).toBe(30_000 + 768_000);
+  });
+});
+
+describe('the shutdown deadline', () => {
+  it('closes a connection still sending its request once the deadline has passed, and the close ends', async () => {
+    const t = await createTestApp();
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = await open(t);
+      const closed = once(socket, 'close');
+      socket.on('error', () => {});
+      socket.write('POST /api/auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n');
+      socket.write('Content-Length: 90000\r\n\r\n{"username"');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      let ended = false;
+      const closing = closeWithin(t.app, 300).then(() => {
+        ended = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(ended).toBe(false);
+      await closing;
+      await closed;
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addStaff } from '../src/auth/provisioning.js';
 import { IDEMPOTENCY_TTL_SECONDS, KEY_REUSED } from '../src/http/idempotency.js';
+import { OWNER_SMS_SENT } from '../src/owner/notify.js';
 import { bearer, testEngines } from './helpers.js';
 import {
   ADVISER,
@@ -158,6 +159,11 @@ describe.each(testEngines())('submissions with an Idempotency-Key on %s', (engin
 
     const confirmKey = newKey();
     const confirm = { revision: 2, method: 'onsite_signature', attested: true, signature: SIGNATURE };
+    // Both sends' texts have had their outcome told on the timeline (after the replies) before it is counted.
+    const toldSent = async () =>
+      (await f.workOrder(id)).timeline.filter((event: { detail: string }) => event.detail === OWNER_SMS_SENT)
+        .length;
+    await expect.poll(toldSent, { timeout: 5000 }).toBe(2);
     const timelineBefore = await countRows('timeline_events');
     const confirmed = await post(`/api/workorders/${id}/quote/confirm`, f.adviser, confirm, confirmKey);
     const reconfirmed = await post(`/api/workorders/${id}/quote/confirm`, f.adviser, confirm, confirmKey);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OWNER_SMS_SENT } from '../src/owner/notify.js';
 import { OWNER_LINK_INVALID } from '../src/owner/service.js';
 import { QUOTE_EXPIRED } from '../src/quotes/service.js';
 import { testEngines } from './helpers.js';
@@ -36,6 +37,8 @@ describe.each(testEngines())('the owner page on %s', (engine) => {
 
   async function sent(body: Parameters<typeof f.save>[1]): Promise<string> {
     await f.save(id, body);
+    // The text's outcome reaches the timeline after the reply; the tests read the timeline after it.
+    if (body.status === 'sent') await f.timelineTold(id, OWNER_SMS_SENT);
     const reply = await f.t.app.inject({
       method: 'POST',
       url: `/api/workorders/${id}/owner-link`,

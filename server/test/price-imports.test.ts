@@ -223,6 +223,24 @@ describe.each(testEngines())('importing prices from CSV on %s', (engine) => {
       '第 2 行 / line 2: purchase_price「100.001」',
       'reference_prices',
     ],
+    [
+      'catalog',
+      'name,part_price\n火花塞 甲,98\n"火花\u0000塞",98\n',
+      '第 3 行 / line 3: name 含有控制字符 / holds a control character',
+      'catalog_items',
+    ],
+    [
+      'catalog',
+      'name,sku,part_price\n甲,S1,1\n乙,S\u001b[31m2,2\n',
+      '第 3 行 / line 3: sku 含有控制字符',
+      'catalog_items',
+    ],
+    [
+      'reference',
+      'name,brand,purchase_price\n刹车片,博世\u007f,100\n',
+      '第 2 行 / line 2: brand 含有控制字符',
+      'reference_prices',
+    ],
   ])('refuses a %s file with a bad line whole: %j', async (kind, text, message, table) => {
     const before = await countOf(table);
     const path = await file(`bad-${kind}.csv`, text);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
+import { webhookSms } from '../src/engines/sms.js';
 import { FakeHttpServer } from './fake-http-server.js';
 import { bearer, createTestApp, type TestApp } from './helpers.js';
 
@@ -53,7 +54,12 @@ export interface Received {
  * A test app whose SMS goes to a local fake gateway through the SMS worker, with a manual clock and a fresh
  * work order per test.
  */
-export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<string, string> = {}) {
+export async function confirmFixture(
+  engine: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  /** How long the SMS engine waits for the gateway's answer, when not its usual time. */
+  gatewayTimeoutMs?: number,
+) {
   const gateway = new FakeHttpServer<Received>((_request, body) => JSON.parse(body.toString()) as Received, {
     status: 200,
     body: '{}',
@@ -64,6 +70,7 @@ export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<
     engine,
     clock: () => now,
     deliverSms: true,
+    engines: gatewayTimeoutMs === undefined ? undefined : { sms: webhookSms(gatewayUrl, gatewayTimeoutMs) },
     env: { SMS_MODE: 'webhook', SMS_WEBHOOK_URL: gatewayUrl, PUBLIC_BASE_URL, ...env },
   });
   const adviser = bearer(await t.loginAs(ADVISER));
@@ -112,6 +119,17 @@ export async function confirmFixture(engine: 'sqlite' | 'postgres', env: Record<
     },
     async workOrder(id: string) {
       return (await t.app.inject({ url: `/api/workorders/${id}`, headers: fixture.adviser })).json();
+    },
+    /** The work order once its timeline tells `detail` (the SMS worker tells a text's outcome after the reply). */
+    async timelineTold(id: string, detail: string) {
+      const told = async () => {
+        const workOrder = await fixture.workOrder(id);
+        return workOrder.timeline.some((event: { detail: string }) => event.detail === detail)
+          ? workOrder
+          : undefined;
+      };
+      await expect.poll(told, { timeout: 5000 }).toBeDefined();
+      return told();
     },
     async close() {
       await t.close();

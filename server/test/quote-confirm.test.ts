@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { retryDelaySeconds, SMS_MAX_ATTEMPTS } from '../src/auth/sms-delivery.js';
-import { OWNER_SMS_FAILED } from '../src/owner/notify.js';
+import { OWNER_SMS_FAILED, OWNER_SMS_SENT, OWNER_SMS_UNANSWERED } from '../src/owner/notify.js';
 import { OWNER_LINK_LIFE_SECONDS } from '../src/owner/tokens.js';
 import { testEngines } from './helpers.js';
 import {
@@ -57,7 +57,8 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     await f.at(START + 60_000);
     const released = await review(f.manager, 2);
     expect([released.statusCode, released.json()]).toEqual([200, { quote_status: 'sent' }]);
-    const after = await f.workOrder(id);
+    expect(await f.texts(1)).toHaveLength(1);
+    const after = await f.timelineTold(id, OWNER_SMS_SENT);
     expect(after.quote_status).toBe('sent');
     expect(after.quote.review).toMatchObject({
       required: true,
@@ -66,8 +67,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
       reviewed_by_name: '王店长',
       reviewed_revision: 2,
     });
-    expect(after.timeline.at(-1).detail).toBe('店长 王店长 复核放行报价 v2');
-    expect(await f.texts(1)).toHaveLength(1);
+    expect(after.timeline.at(-2).detail).toBe('店长 王店长 复核放行报价 v2');
 
     const again = await review(f.manager, 2);
     expect([again.statusCode, again.json()]).toEqual([409, { detail: '该版本报价无需放行' }]);
@@ -86,7 +86,7 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
     const draft = await confirm({ revision: 1, method: 'staff_attestation', attested: true });
     expect([draft.statusCode, draft.json()]).toEqual([409, { detail: '只有已发送的报价可以确认' }]);
     await f.save(id, { status: 'sent', base_revision: 1 });
-    const sent = await f.workOrder(id);
+    const sent = await f.timelineTold(id, OWNER_SMS_SENT);
 
     const refusals: [object, number][] = [
       [{ revision: 2, method: 'staff_attestation' }, 422],
@@ -294,5 +294,42 @@ describe.each(testEngines())('owner links without a public address on %s', (engi
     expect(copied.json().url).toMatch(/^http:\/\/192\.168\.1\.20:8080\/owner\/[A-Za-z0-9_-]{43}$/);
     expect(await f.outbox()).toEqual([]);
     expect(f.gateway.received).toEqual([]);
+  });
+});
+
+describe.each(testEngines())('owner link texts through a slow gateway on %s', (engine) => {
+  let f: Awaited<ReturnType<typeof confirmFixture>>;
+  beforeAll(async () => {
+    f = await confirmFixture(engine, {}, 1000);
+  });
+  afterAll(() => f?.close());
+
+  it('answers the send while the gateway has not answered, and tells the timeline once it has', async () => {
+    f.gateway.answer = 'never';
+    const id = await f.newWorkOrder();
+    const saved = await f.save(id, { status: 'sent' });
+    expect(saved.json().quote_status).toBe('sent');
+    await f.texts(1);
+    // The gateway answers within the engine's time: the text is taken, not failed.
+    f.gateway.answerWaiting({ status: 200, body: '{}' });
+    const told = await f.timelineTold(id, OWNER_SMS_SENT);
+    expect(told.timeline.map((event: { detail: string }) => event.detail)).not.toContain(OWNER_SMS_FAILED);
+    expect(await f.outbox()).toEqual([]);
+  });
+
+  it('tells that the text may not have arrived when the gateway left its last attempt unanswered', async () => {
+    f.gateway.answer = 'never';
+    const id = await f.newWorkOrder();
+    expect((await f.save(id, { status: 'sent' })).statusCode).toBe(200);
+    let at = START;
+    for (let attempt = 1; attempt < SMS_MAX_ATTEMPTS; attempt++) {
+      await f.texts(attempt);
+      await expect.poll(async () => (await f.outbox())[0]?.attempts, { timeout: 5000 }).toBe(attempt);
+      at += retryDelaySeconds(attempt) * 1000;
+      await f.at(at);
+    }
+    const told = await f.timelineTold(id, OWNER_SMS_UNANSWERED);
+    expect(told.timeline.map((event: { detail: string }) => event.detail)).not.toContain(OWNER_SMS_FAILED);
+    f.gateway.answerWaiting({ status: 200, body: '{}' });
   });
 });

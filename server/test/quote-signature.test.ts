@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OWNER_SMS_SENT } from '../src/owner/notify.js';
 import { testEngines } from './helpers.js';
 import {
   confirmFixture,
@@ -35,6 +36,8 @@ describe.each(testEngines())('signatures and stale saves on %s', (engine) => {
     await f.at(START);
     id = await f.newWorkOrder();
     expect((await f.save(id, { status: 'sent' })).statusCode).toBe(200);
+    // The text's outcome reaches the timeline after the reply; the tests read the timeline after it.
+    await f.timelineTold(id, OWNER_SMS_SENT);
   });
 
   it('keeps the on-site signature with the confirmed revision and shows it to staff only', async () => {

@@ -75,6 +75,32 @@ export async function authedRequest(
   return reply.body;
 }
 
+/**
+ * A call under a token that is no longer the session's (the one just given up at logout): nothing is
+ * asked of the session, and a 401 ends none.
+ */
+export async function requestWithToken(
+  path: string,
+  token: string,
+  options: RequestOptions = {},
+): Promise<unknown> {
+  const reply = await exchange(
+    path,
+    {
+      method: options.method ?? 'GET',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-App-Channel': CHANNEL,
+        Authorization: `Bearer ${token}`,
+      },
+      body: options.body,
+    },
+    PUBLIC_TIMEOUT_MS,
+  );
+  if (!reply.ok) throw new ApiError(reply.status, detailOf(reply) ?? `HTTP ${reply.status}`);
+  return reply.body;
+}
+
 export function authedPost(path: string, body: object, timeoutMs = AUTHED_TIMEOUT_MS): Promise<unknown> {
   return authedRequest(path, { method: 'POST', body: JSON.stringify(body) }, timeoutMs);
 }

@@ -3,15 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffProfile } from '../records/staffProfile';
 import { deferred } from '../test/deferred';
 import { AuthProvider, type AuthState, useAuth } from './AuthProvider';
-import { getProfile } from './authOperations';
-import { clearSession, hasValidSession } from './sessionStore';
+import { endSessionOnService, getProfile } from './authOperations';
+import { clearSession, currentToken, hasValidSession } from './sessionStore';
 
 vi.mock('./sessionStore', () => ({
   hasValidSession: vi.fn(),
   clearSession: vi.fn(),
+  currentToken: vi.fn(),
   SESSION_EXPIRED_EVENT: 'tovrin:staff-session-expired',
 }));
-vi.mock('./authOperations', () => ({ getProfile: vi.fn() }));
+vi.mock('./authOperations', () => ({ getProfile: vi.fn(), endSessionOnService: vi.fn() }));
 
 const PROFILE: StaffProfile = {
   name: '李顾问',
@@ -42,6 +43,8 @@ describe('AuthProvider', () => {
     vi.mocked(hasValidSession).mockReset().mockReturnValue(true);
     vi.mocked(getProfile).mockReset().mockResolvedValue(PROFILE);
     vi.mocked(clearSession).mockReset();
+    vi.mocked(currentToken).mockReset().mockReturnValue('held-token-0123456789');
+    vi.mocked(endSessionOnService).mockReset().mockResolvedValue();
   });
 
   it('loads the profile at start and ends initializing', async () => {
@@ -90,11 +93,32 @@ describe('AuthProvider', () => {
     remove.mockRestore();
   });
 
-  it('logout clears the session and signs out', async () => {
+  it.each([
+    ['answers', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('网络连接失败,请检查网络后重试'))],
+    ['never answers', () => new Promise<void>(() => {})],
+  ])(
+    'logout clears the session, signs out and ends the session on the service, which %s',
+    async (_case, answer) => {
+      vi.mocked(endSessionOnService).mockImplementation(answer);
+      renderProvider();
+      await screen.findByText('authed 李顾问');
+      act(() => auth.logout());
+      expect(clearSession).toHaveBeenCalledTimes(1);
+      expect(endSessionOnService).toHaveBeenCalledWith('held-token-0123456789');
+      expect(screen.getByText('signed out')).toBeTruthy();
+      await act(async () => {});
+      expect(screen.getByText('signed out')).toBeTruthy();
+    },
+  );
+
+  it('logout without a held token signs out without calling the service', async () => {
     renderProvider();
     await screen.findByText('authed 李顾问');
+    vi.mocked(currentToken).mockReturnValue(null);
     act(() => auth.logout());
     expect(clearSession).toHaveBeenCalledTimes(1);
+    expect(endSessionOnService).not.toHaveBeenCalled();
     expect(screen.getByText('signed out')).toBeTruthy();
   });
 

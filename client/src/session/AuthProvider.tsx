@@ -9,7 +9,8 @@ import {
   useState,
 } from 'react';
 import type { StaffProfile } from '../records/staffProfile';
-import { clearSession, hasValidSession, SESSION_EXPIRED_EVENT } from './sessionStore';
+import { endSessionOnService } from './authOperations';
+import { clearSession, currentToken, hasValidSession, SESSION_EXPIRED_EVENT } from './sessionStore';
 import { refreshedProfile } from './startupProfile';
 
 export interface AuthState {
@@ -55,9 +56,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  // The device forgets the session at once; the service is told to end it too, and whether that call
+  // succeeds changes nothing here (offline, the token still runs out on the service).
   const logout = useCallback(() => {
+    const token = currentToken();
     clearSession();
     setSigned(SIGNED_OUT);
+    if (token !== null) endSessionOnService(token).catch(() => undefined);
   }, []);
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import { installFakeFetch, jsonReply, textReply } from '../test/fakeFetch';
 import {
   AUTH_OPERATIONS,
   changePassword,
+  endSessionOnService,
   getProfile,
   loginWithPassword,
   loginWithSms,
@@ -117,4 +118,26 @@ describe('login and password change', () => {
     expect(expired).not.toHaveBeenCalled();
     expect(window.localStorage.getItem(LOGOUT_DIAG_KEY)).toBeNull();
   });
+});
+
+describe('ending the session on the service', () => {
+  it.each([
+    ['answers', () => jsonReply({ ok: true })],
+    ['answers 401', () => jsonReply({ detail: '登录状态已失效' }, 401)],
+  ])(
+    'sends the forgotten token, touching no session of this device, when the service %s',
+    async (_, answer) => {
+      const expired = vi.fn();
+      window.addEventListener(SESSION_EXPIRED_EVENT, expired);
+      clearSession();
+      const { sent } = installFakeFetch(answer);
+      await endSessionOnService(TOKEN).catch(() => undefined);
+      window.removeEventListener(SESSION_EXPIRED_EVENT, expired);
+      expect(sent).toHaveLength(1);
+      expect([sent[0].method, sent[0].url]).toEqual(['POST', AUTH_OPERATIONS.logout.path]);
+      expect(sent[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
+      expect(expired).not.toHaveBeenCalled();
+      expect(window.localStorage.getItem(LOGOUT_DIAG_KEY)).toBeNull();
+    },
+  );
 });

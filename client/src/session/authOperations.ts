@@ -1,5 +1,6 @@
 import type { PasswordChangeBody, PasswordLoginBody, SmsCodeBody, SmsLoginBody } from '@jcbj/contract/auth';
-import { call, type Operation } from '../api/operation';
+import { call, type Operation, operationPath } from '../api/operation';
+import { requestWithToken } from '../api/request';
 import { type JsonRecord, readRecord, readText } from '../records/read';
 import { readStaffProfile, type StaffProfile } from '../records/staffProfile';
 import { storeToken } from './sessionStore';
@@ -10,6 +11,7 @@ export const AUTH_OPERATIONS = {
   loginWithPassword: { method: 'POST', path: '/api/auth/login', public: true },
   changePassword: { method: 'POST', path: '/api/auth/change-password' },
   getProfile: { method: 'GET', path: '/api/auth/me' },
+  logout: { method: 'POST', path: '/api/auth/logout' },
 } satisfies Record<string, Operation>;
 
 /** Asks for an SMS code; in the service's test mode the reply's `demo_code` is the code itself. */
@@ -45,4 +47,9 @@ function startSession(value: unknown): JsonRecord {
 
 export async function getProfile(): Promise<StaffProfile> {
   return readStaffProfile(await call(AUTH_OPERATIONS.getProfile));
+}
+
+/** Ends the session on the service, under the token the device has already forgotten. */
+export async function endSessionOnService(token: string): Promise<void> {
+  await requestWithToken(operationPath(AUTH_OPERATIONS.logout), token, { method: 'POST', body: '{}' });
 }

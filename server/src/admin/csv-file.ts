@@ -1,3 +1,4 @@
+import { isCleanText } from '@jcbj/core/text';
 import { CsvError, parse } from 'csv-parse/sync';
 
 /** A file that cannot be imported; the message names the line and goes to the operator's console. */
@@ -74,8 +75,21 @@ export function readCsv(bytes: Uint8Array, known: readonly string[], required: r
     const line = previousEnd + 1 + (info.empty_lines - previousEmpty);
     previousEnd = info.lines;
     previousEmpty = info.empty_lines;
+    refuseControlCharacters(line, record);
     return { line, values: record };
   });
+}
+
+/**
+ * A value with a control character (NUL, ESC, …; tab and line breaks aside) is refused as the API refuses
+ * one: it would show as nothing or garble a screen, and PostgreSQL cannot store a NUL at all.
+ */
+function refuseControlCharacters(line: number, record: Record<string, string>): void {
+  for (const [column, value] of Object.entries(record)) {
+    if (!isCleanText(value)) {
+      throw lineError(line, `${column} 含有控制字符 / holds a control character`);
+    }
+  }
 }
 
 /** "12", "12.5" or "12.50" in yuan, up to `max`; anything else is refused with the line and column. */

@@ -7,6 +7,11 @@ const BEARER = /^Bearer\s+(\S{20,4096})$/i;
 
 export const PASSWORD_CHANGE_FIRST = '请先修改初始密码';
 
+/** The session token the request carries in `Authorization: Bearer <token>`, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
  * Refuses every non-public route without a valid `Authorization: Bearer <token>` session, and, while the
  * staff member's initial password is still to be changed, every route not marked as open before it.
@@ -20,7 +25,7 @@ export function authenticate(
     done();
     return;
   }
-  const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+  const token = bearerToken(request);
   if (token === undefined) {
     admit(request, undefined, done);
     return;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig } from 'fastify';
 import { publicContext, serviceContext } from '../context.js';
+import { bearerToken } from './authenticate.js';
 import {
+  LogoutReply,
   PasswordChangeRequest,
   PasswordLoginRequest,
   SessionReply,
@@ -11,10 +13,11 @@ import {
   StaffProfileReply,
 } from './schemas.js';
 import { changePassword, loginWithPassword, loginWithSmsCode, requestSmsCode } from './service.js';
+import { endSession } from './sessions.js';
 
 const RATE_WINDOW_MS = 60_000;
 
-/** Staff login, password change and the logged-in profile, under `/api/auth`. */
+/** Staff login, logout, password change and the logged-in profile, under `/api/auth`. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The login routes answer without a session and are limited per client address.
   const login: FastifyContextConfig = {
@@ -26,11 +29,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sms',
     { config: login, schema: { body: SmsCodeRequest, response: { 200: SmsCodeReply } } },
-    async (request) => {
-      const reply = await requestSmsCode(publicContext(request), request.body.phone.trim());
-      app.wakeSmsDelivery();
-      return reply;
-    },
+    // The code goes out at the SMS worker's next round, not woken by the request: the work after the reply
+    // is then the same for a staff member's phone and any other, and so is the reply's time.
+    async (request) => requestSmsCode(publicContext(request), request.body.phone.trim()),
   );
 
   app.post(
@@ -57,12 +58,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/change-password',
     {
-      config: { ...beforePasswordChange, failures: ['conflict', 'rule_refused'] },
+      config: { ...beforePasswordChange, failures: ['conflict', 'rule_refused', 'too_many'] },
       schema: { body: PasswordChangeRequest, response: { 200: SessionReply } },
     },
     async (request) => {
       const { old_password, new_password } = request.body;
       return changePassword(serviceContext(request), old_password, new_password);
+    },
+  );
+
+  app.post(
+    '/logout',
+    { config: beforePasswordChange, schema: { response: { 200: LogoutReply } } },
+    async (request) => {
+      // The session check admitted the request, so it carries the token of a live session.
+      const token = bearerToken(request);
+      if (token !== undefined) await endSession(request.server, token);
+      return { ok: true };
     },
   );
 

@@ -2,6 +2,7 @@ import { StaffProfileReply } from '@jcbj/contract/auth';
 import { nameApiComponents } from '../http/api-components.js';
 
 export {
+  LogoutReply,
   PasswordChangeRequest,
   PasswordLoginRequest,
   SessionReply,

@@ -35,8 +35,8 @@ function requirePhone(phone: string): void {
 
 /**
  * Issues a login code. An unknown phone gets the same answer as a known one, in the same time: the code
- * of a staff member's phone is queued for the SMS gateway, sent by the delivery worker after the reply,
- * and the code of any other phone is sent nowhere and opens nothing.
+ * of a staff member's phone is queued for the SMS gateway, sent by the delivery worker at its next round
+ * (once a second, whatever phones asked), and the code of any other phone is sent nowhere and opens nothing.
  */
 export async function requestSmsCode(
   context: PublicContext,

@@ -99,6 +99,10 @@ function sessionHolder(row: SessionStaffRow): SessionHolder | undefined {
   };
 }
 
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 export async function deleteStaffSessions(db: Db, staffId: number): Promise<void> {
   await db.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
 }

@@ -1,6 +1,6 @@
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
-import { findSessionStaff, insertSession, type SessionHolder } from './sessions-repo.js';
+import { deleteSession, findSessionStaff, insertSession, type SessionHolder } from './sessions-repo.js';
 import { hashSessionToken, newSessionToken } from './tokens.js';
 
 export const SESSION_SECONDS = 12 * 60 * 60;
@@ -44,4 +44,9 @@ export function sessionStaff(
   done: (error: Error | null, session: SessionHolder | undefined) => void,
 ): void {
   findSessionStaff(db, hashSessionToken(token), unixSeconds(clock), done);
+}
+
+/** Ends the session the token opens: every instance refuses it from its next request on. */
+export async function endSession({ db }: Pick<ServiceContext, 'db'>, token: string): Promise<void> {
+  await deleteSession(db, hashSessionToken(token));
 }

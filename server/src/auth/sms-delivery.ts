@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { unixSeconds } from '../clock.js';
 import type { PublicContext } from '../context.js';
-import type { SmsSender } from '../engines/sms.js';
+import { SmsDeliveryError, type SmsSender } from '../engines/sms.js';
 import {
   anySmsDue,
   claimDueSms,
@@ -32,8 +32,13 @@ type DeliveryContext = Pick<PublicContext, 'db' | 'clock' | 'log'> & {
   sms: SmsSender;
   /** The text to post for a queued text, made at each attempt; the queued text itself without it. */
   textToSend?: (message: OutgoingSms) => Promise<string>;
-  /** Told of every text to a customer that is given up, after its last attempt or once it expired. */
-  onTextGivenUp?: (message: OutgoingSms) => Promise<void>;
+  /**
+   * Told of every text to a customer that is given up, after its last attempt or once it expired;
+   * `unanswered` when the last attempt ended without the gateway's answer, so that it may have arrived.
+   */
+  onTextGivenUp?: (message: OutgoingSms, unanswered: boolean) => Promise<void>;
+  /** Told of every text to a customer that the gateway has taken. */
+  onTextSent?: (message: OutgoingSms) => Promise<void>;
 };
 
 async function deliver(context: DeliveryContext, message: OutgoingSms, token: string, signal: AbortSignal) {
@@ -57,7 +62,8 @@ async function deliver(context: DeliveryContext, message: OutgoingSms, token: st
     if (attempt >= SMS_MAX_ATTEMPTS || nextAttemptAt >= message.expires_at) {
       await deleteClaimedSms(db, message.id, token);
       log.error({ err: error, ...entry }, `${what} not delivered, given up`);
-      if (message.text !== '') await context.onTextGivenUp?.(message);
+      const unanswered = error instanceof SmsDeliveryError && error.unanswered;
+      if (message.text !== '') await context.onTextGivenUp?.(message, unanswered);
       return;
     }
     await releaseClaimedSms(db, { id: message.id, token, attempts: attempt, nextAttemptAt });
@@ -66,13 +72,14 @@ async function deliver(context: DeliveryContext, message: OutgoingSms, token: st
   }
   await deleteClaimedSms(db, message.id, token);
   log.info(entry, `${what} sent`);
+  if (message.text !== '') await context.onTextSent?.(message);
 }
 
 /** Sends the queued messages that are due and that this worker manages to claim. */
 async function deliverDue(context: DeliveryContext, signal: AbortSignal): Promise<void> {
   for (;;) {
     const now = unixSeconds(context.clock);
-    for (const text of await deleteExpiredSms(context.db, now)) await context.onTextGivenUp?.(text);
+    for (const text of await deleteExpiredSms(context.db, now)) await context.onTextGivenUp?.(text, false);
     if (signal.aborted || !(await anySmsDue(context.db, now))) return;
     const token = randomUUID();
     const claimed = await claimDueSms(context.db, {

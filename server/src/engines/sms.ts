@@ -10,15 +10,22 @@ export interface SmsSender {
   sendText(phone: string, text: string, signal?: AbortSignal): Promise<void>;
 }
 
-/** The gateway could not be reached or refused the message. The code never appears in the message. */
+/**
+ * The gateway could not be reached, refused the message, or did not answer in time (`unanswered`: it may
+ * have taken the message all the same). The code never appears in the message.
+ */
 export class SmsDeliveryError extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    readonly unanswered = false,
+  ) {
     super(`SMS gateway: ${reason}`);
     this.name = 'SmsDeliveryError';
   }
 }
 
-const WEBHOOK_TIMEOUT_MS = 10_000;
+/** Messages go out after the reply, so a slow gateway delays no request; its answer is waited for this long. */
+export const WEBHOOK_TIMEOUT_MS = 30_000;
 
 export const demoSms: SmsSender = {
   revealsCode: true,
@@ -26,8 +33,13 @@ export const demoSms: SmsSender = {
   sendText: async () => {},
 };
 
-async function postToGateway(url: string, message: Record<string, string>, signal?: AbortSignal) {
-  const timeout = AbortSignal.timeout(WEBHOOK_TIMEOUT_MS);
+async function postToGateway(
+  url: string,
+  message: Record<string, string>,
+  timeoutMs: number,
+  signal?: AbortSignal,
+) {
+  const timeout = AbortSignal.timeout(timeoutMs);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -37,7 +49,8 @@ async function postToGateway(url: string, message: Record<string, string>, signa
       signal: signal === undefined ? timeout : AbortSignal.any([timeout, signal]),
     });
   } catch (error) {
-    throw new SmsDeliveryError(error instanceof Error ? error.name : 'request failed');
+    const name = error instanceof Error ? error.name : 'request failed';
+    throw new SmsDeliveryError(name, timeout.aborted);
   }
   await response.body?.cancel();
   if (!response.ok) throw new SmsDeliveryError(`answered HTTP ${response.status}`);
@@ -47,11 +60,11 @@ async function postToGateway(url: string, message: Record<string, string>, signa
  * Posts `{phone, code}` (a login code) or `{phone, text}` (a message) as JSON to the gateway; any status
  * outside 200–299 is a failure.
  */
-export function webhookSms(url: string): SmsSender {
+export function webhookSms(url: string, timeoutMs = WEBHOOK_TIMEOUT_MS): SmsSender {
   return {
     revealsCode: false,
-    send: (phone, code, signal) => postToGateway(url, { phone, code }, signal),
-    sendText: (phone, text, signal) => postToGateway(url, { phone, text }, signal),
+    send: (phone, code, signal) => postToGateway(url, { phone, code }, timeoutMs, signal),
+    sendText: (phone, text, signal) => postToGateway(url, { phone, text }, timeoutMs, signal),
   };
 }
 

@@ -30,6 +30,7 @@ export const API_OPERATIONS: Readonly<Record<string, OperationText>> = {
     summary: '修改密码',
     reply: '密码已修改,附新的会话令牌',
   },
+  'POST /api/auth/logout': { operationId: 'logout', summary: '退出登录', reply: '本次会话已结束' },
   'GET /api/auth/me': { operationId: 'getProfile', summary: '当前登录员工', reply: '当前员工及其门店' },
   'GET /api/operations/catalog': {
     operationId: 'searchCatalog',

@@ -24,7 +24,9 @@ export function answerClientError(
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   this.log.debug({ err: error }, 'request refused by the HTTP parser');
   const [status, detail] = PARSER_REFUSALS[error.code ?? ''] ?? MALFORMED;
-  if (!socket.writable) {
+  // A reply already under way on the connection (Node's field) cannot be followed by another one.
+  const underWay = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || underWay?.headersSent === true) {
     socket.destroy();
     return;
   }
