@@ -120,7 +120,7 @@ describe('a full disk on SQLite', () => {
       payload: { ...INTAKE, plate },
     });
 
-  it('answers 507 with a detail, reports it in health, logs it once with a count and keeps what was saved', async () => {
+  it('answers 507 with a detail, reports it in health, logs it once and keeps what was saved', async () => {
     expect((await intake('京A10000')).statusCode).toBe(201);
     const { page_count: pages } = (await sql<{ page_count: number }>`pragma page_count`.execute(t.db))
       .rows[0];
