@@ -299,7 +299,7 @@ describe.skipIf(baseUrl === undefined)('a PostgreSQL connection that drops', () 
     const refused = await Promise.all([list(), intake('京A40001'), list()]);
     for (const reply of refused) {
       expect(reply.statusCode).toBe(503);
-      expect(detailOf(reply)).toMatch(/^(数据库暂时无法连接|服务暂不可用)/);
+      expect(detailOf(reply)).toMatch(quotedRequestPattern(DATABASE_UNREACHABLE));
     }
     expect((await health()).statusCode).toBe(503);
     await door.open();

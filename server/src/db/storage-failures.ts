@@ -23,13 +23,8 @@ const UNREACHABLE_CODES = new Set([
   'ENETUNREACH',
   'EAI_AGAIN',
 ]);
-/** What the PostgreSQL driver and its pool say, without a code, of a connection that broke or never came. */
-const UNREACHABLE_MESSAGES = [
-  /^Connection terminated/,
-  /not queryable/,
-  /^timeout exceeded when trying to connect/,
-  /^Client was closed and is not queryable/,
-];
+/** What the PostgreSQL driver says, without a code, of a connection that broke. */
+const UNREACHABLE_MESSAGES = [/^Connection terminated/, /not queryable/];
 
 function failureOfOne(error: unknown): StorageFailure | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
