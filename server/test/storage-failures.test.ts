@@ -306,8 +306,14 @@ describe.skipIf(baseUrl === undefined)('a PostgreSQL connection that drops', () 
     expect((await health()).statusCode).toBe(200);
     expect((await list()).statusCode).toBe(200);
     expect((await intake('京A40002')).statusCode).toBe(201);
-    const failed = lines.filter((line) => line.msg === 'request failed');
-    // One line for each kind of failure, not one for each request.
-    expect(failed.length).toBeLessThanOrEqual(4);
+    const failed = lines
+      .filter((line) => line.msg === 'request failed')
+      .map((line) => {
+        const err = line.err as { type: string; code?: string; message: string };
+        return `${err.type} ${err.code ?? ''} ${err.message}`;
+      });
+    // Each kind of failure logged once (a refused connection, a broken one, health's), not once per request.
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed).toEqual([...new Set(failed)]);
   });
 });
