@@ -160,6 +160,29 @@ describe.each(testEngines())("every route against another shop's ids on %s", (en
     60_000,
   );
 
+  it('answer an id past what an id column holds like an unknown id', async () => {
+    const { t, a } = probe;
+    const session = bearer(await t.loginAs(SHOP_A.manager));
+    const idRoutes = inventory.filter((route) => !route.public && pathParams(route.url).includes('id'));
+    expect(idRoutes.length).toBeGreaterThan(0);
+    const problems: string[] = [];
+    for (const route of idRoutes) {
+      const request = validRequest(route, recordValues(a));
+      for (const id of ['2147483648', '4294967296', '9223372036854775808']) {
+        const query = queryText(request.query);
+        const reply = await t.app.inject({
+          method: route.method as 'GET',
+          url: fillPath(route.url, { ...request.params, id }) + (query === '' ? '' : `?${query}`),
+          headers: request.body === undefined ? session : { ...session, 'content-type': 'application/json' },
+          payload: request.body === undefined ? undefined : JSON.stringify(request.body),
+        });
+        if (reply.statusCode !== 404)
+          problems.push(`${routeName(route)} under ${id}: ${reply.statusCode} ${reply.body}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
   describe("the owner routes under a link of shop B's", () => {
     const ownerRoutes = inventory.filter((route) => route.public && pathParams(route.url).includes('token'));
 

@@ -37,6 +37,8 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void;
   /** Sees every route as the app registers it. */
   onRoute?: AppOptions['onRoute'];
+  /** Changes the PostgreSQL address the app connects to (through a test's own proxy). */
+  postgresUrl?: (url: string) => string;
 }
 
 export interface TestApp {
@@ -113,7 +115,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     CLIENT_DIR: join(dataDir, 'no-client'),
     AUTH_RATE_LIMIT: '10000',
     OWNER_RATE_LIMIT: '10000',
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...(postgres ? { DATABASE_URL: options.postgresUrl?.(postgres.url) ?? postgres.url } : {}),
     ...options.env,
   };
   const config = loadConfig(env);

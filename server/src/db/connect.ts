@@ -33,6 +33,9 @@ export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
     // A connection that breaks while idle (a database restart) is dropped by the pool and replaced on the
     // next query; unheard, the pool's error event would end the process.
     pool.on('error', () => {});
+    // One that breaks during a query fails that query, which answers 503, and is dropped when released; the
+    // pool listens to a client only while it is idle, and the client's unheard error would end the process.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(dirname(settings.file), { recursive: true });

@@ -13,7 +13,8 @@ export const FAILURE_MEANINGS: Record<number, string> = {
   422: '格式正确,但本店的规则不允许',
   429: '操作太频繁,请稍后再试',
   502: '外部服务(短信、识别、配件平台)出错或答非所问',
-  503: '服务暂不可用:正在停止或数据库正忙',
+  503: '服务暂不可用:正在停止、数据库正忙或暂时无法连接',
+  507: '服务器存储空间不足,写入未完成',
   504: '外部服务未及时答复',
 };
 
@@ -30,8 +31,8 @@ function pathParams(url: string): string[] {
 
 /**
  * The failure statuses a route can answer, each a `{detail}` reply: schema failures and the service's own
- * refusals during shutdown on every route; the session check's on every route not marked public; a body's
- * size and type on routes that take one; not found where the path names a record; the rate limit where the
+ * refusals during shutdown (or with the database out of reach) on every route; the session check's on every
+ * route not marked public; a body's size and type, and a full disk, on routes that take one; not found where the path names a record; the rate limit where the
  * route has one; and the failure kinds the route's own rules declare in `config.failures`.
  */
 export function failureStatuses(route: DocumentedRoute): number[] {
@@ -45,6 +46,7 @@ export function failureStatuses(route: DocumentedRoute): number[] {
   if (methods.some((method) => BODY_METHODS.has(method))) {
     statuses.add(413);
     statuses.add(415);
+    statuses.add(507);
   }
   if (pathParams(route.url).some((name) => RECORD_PARAMS.has(name))) statuses.add(404);
   if (config.rateLimit !== undefined) statuses.add(429);

@@ -2,6 +2,7 @@ import type { TierKeywordTable } from '@jcbj/core/brandTiers';
 import type { CaptureSelectors } from '../capture-selectors.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import { rowIdOf } from '../db/row-id.js';
 import { inTransaction } from '../db/transaction.js';
 import type { QuoteRowReading } from '../engines/quote-rows.js';
 import { VisionUnavailableError } from '../engines/vision.js';
@@ -117,7 +118,7 @@ export async function listOffers(context: OffersContext, workOrderId: string): P
 }
 
 export async function discardOffer({ db, clock, staff }: OffersContext, id: string): Promise<void> {
-  const offerId = /^\d{1,15}$/.test(id) ? Number(id) : undefined;
+  const offerId = rowIdOf(id);
   if (offerId === undefined || !(await discardShopOffer(db, staff.shopId, offerId, unixSeconds(clock)))) {
     throw new DomainError('not_found', OFFER_NOT_FOUND);
   }

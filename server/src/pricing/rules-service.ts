@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { isManager } from '../auth/roles.js';
 import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import { rowIdOf } from '../db/row-id.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
@@ -52,6 +53,7 @@ export async function saveRuleSet(
 
 export async function deleteRule({ db, staff }: ShopContext, id: string): Promise<void> {
   requireManager(staff);
-  const deleted = /^\d+$/.test(id) && (await deleteShopRule(db, staff.shopId, Number(id)));
+  const ruleId = rowIdOf(id);
+  const deleted = ruleId !== undefined && (await deleteShopRule(db, staff.shopId, ruleId));
   if (!deleted) throw new DomainError('not_found', RULE_NOT_FOUND);
 }

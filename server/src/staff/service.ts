@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import { isManager } from '../auth/roles.js';
 import type { ServiceContext } from '../context.js';
+import { rowIdOf } from '../db/row-id.js';
 import { DomainError } from '../errors.js';
 import {
   disableStaffAccount,
@@ -37,7 +38,8 @@ function requireManager(staff: ServiceContext['staff']): void {
 /** An account of the manager's own shop; any other id answers as one that names nobody. */
 async function ownShopAccount({ db, staff }: StaffContext, id: string): Promise<StaffAccount> {
   requireManager(staff);
-  const account = /^\d{1,15}$/.test(id) ? await findShopAccount(db, staff.shopId, Number(id)) : undefined;
+  const accountId = rowIdOf(id);
+  const account = accountId === undefined ? undefined : await findShopAccount(db, staff.shopId, accountId);
   if (account === undefined) throw new DomainError('not_found', STAFF_NOT_FOUND);
   return account;
 }
