@@ -160,6 +160,7 @@ describe("the client's operations", () => {
       loginAs: async (phone) => {
         token = await service.loginAs(phone);
       },
+      token: () => token,
       draftFields: (workOrderId, offer, status, baseRevision) => {
         const line = { ...manualQuoteLine('机油滤芯'), unitPrice: 60 };
         const lines = offer ? [offerQuoteLine(offer, 2, '前刹车片'), line] : [line];

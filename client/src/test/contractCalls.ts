@@ -28,6 +28,7 @@ import type { PriceOffer } from '../records/priceOffer';
 import type { ServerId } from '../records/read';
 import {
   changePassword,
+  endSessionOnService,
   getProfile,
   loginWithPassword,
   loginWithSms,
@@ -40,6 +41,8 @@ import { decodeVin } from '../workorders/vehicleOperations';
 export interface ContractState {
   /** Makes the request layer send the session of the staff member on that phone. */
   loginAs(phone: string): Promise<void>;
+  /** The session token the request layer sends now. */
+  token(): string;
   /** The body the quote sheet saves for a draft of these lines: the offer's line (when given) and a manual one. */
   draftFields(
     workOrderId: string,
@@ -248,5 +251,11 @@ export function contractCalls(state: ContractState): Record<string, ContractCall
     },
     'FOLLOWUP_OPERATIONS.send': { call: () => sendFollowup(followupId, script) },
     'AUTH_OPERATIONS.changePassword': { call: () => changePassword(PASSWORD, 'Later-pass-2') },
+    'AUTH_OPERATIONS.logout': {
+      call: async () => {
+        await state.loginAs(MANAGER);
+        await endSessionOnService(state.token());
+      },
+    },
   };
 }
