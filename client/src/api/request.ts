@@ -50,21 +50,7 @@ export async function authedRequest(
   options: RequestOptions = {},
   timeoutMs = AUTHED_TIMEOUT_MS,
 ): Promise<unknown> {
-  const token = session.token();
-  const reply = await exchange(
-    path,
-    {
-      method: options.method ?? 'GET',
-      headers: {
-        'Content-Type': 'application/json',
-        'X-App-Channel': CHANNEL,
-        Authorization: `Bearer ${token}`,
-        ...(options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey }),
-      },
-      body: options.body,
-    },
-    timeoutMs,
-  );
+  const reply = await exchangeUnderToken(path, session.token(), options, timeoutMs);
   if (!reply.ok) {
     if (reply.status === 401) session.onUnauthorized();
     throw new ApiError(
@@ -84,7 +70,18 @@ export async function requestWithToken(
   token: string,
   options: RequestOptions = {},
 ): Promise<unknown> {
-  const reply = await exchange(
+  const reply = await exchangeUnderToken(path, token, options, PUBLIC_TIMEOUT_MS);
+  if (!reply.ok) throw new ApiError(reply.status, detailOf(reply) ?? `HTTP ${reply.status}`);
+  return reply.body;
+}
+
+function exchangeUnderToken(
+  path: string,
+  token: string | null,
+  options: RequestOptions,
+  timeoutMs: number,
+): Promise<Reply> {
+  return exchange(
     path,
     {
       method: options.method ?? 'GET',
@@ -92,13 +89,12 @@ export async function requestWithToken(
         'Content-Type': 'application/json',
         'X-App-Channel': CHANNEL,
         Authorization: `Bearer ${token}`,
+        ...(options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey }),
       },
       body: options.body,
     },
-    PUBLIC_TIMEOUT_MS,
+    timeoutMs,
   );
-  if (!reply.ok) throw new ApiError(reply.status, detailOf(reply) ?? `HTTP ${reply.status}`);
-  return reply.body;
 }
 
 export function authedPost(path: string, body: object, timeoutMs = AUTHED_TIMEOUT_MS): Promise<unknown> {
