@@ -77,7 +77,7 @@ export async function requestWithToken(
 
 function exchangeUnderToken(
   path: string,
-  token: string | null,
+  token: string,
   options: RequestOptions,
   timeoutMs: number,
 ): Promise<Reply> {
