@@ -186,17 +186,26 @@ describe('DATA_DIR', () => {
   chmodSync(locked, 0o555);
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  const start = (env: NodeJS.ProcessEnv) => {
-    // As root every folder is writable: the service is then started as nobody to find the locked one locked.
-    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // As root every folder is writable: the service is then started as nobody to find the locked one locked,
+  // which needs a checkout that nobody may read (not one inside a folder only root may enter).
+  const asRoot = process.getuid?.() === 0;
+  const nobody = { uid: 65534, gid: 65534 };
+  const mainFile = join(REPO_ROOT, 'server/src/main.ts');
+  const start = (env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}) => {
     chmodSync(root, 0o777);
-    return spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+    return spawnSync(process.execPath, ['--import', 'tsx', mainFile], {
       cwd: REPO_ROOT,
       env: { PATH: process.env.PATH, HOME: root, ...env },
       encoding: 'utf8',
-      ...asNobody,
+      ...user,
     });
   };
+  const nobodyReadsCheckout =
+    asRoot &&
+    spawnSync(process.execPath, ['-e', `require('node:fs').readFileSync(${JSON.stringify(mainFile)})`], {
+      cwd: REPO_ROOT,
+      ...nobody,
+    }).status === 0;
 
   it.each([
     ['a file', file, `Setting DATA_DIR: ${file} is a file, not a folder`],
@@ -205,6 +214,14 @@ describe('DATA_DIR', () => {
       join(file, 'data'),
       `Setting DATA_DIR: ${join(file, 'data')} cannot be made: ${file} is a file`,
     ],
+  ])('stops the start on SQLite with a sentence when it names %s', (_label, dataDir, sentence) => {
+    const run = start({ DATA_DIR: dataDir });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(sentence)]);
+  });
+
+  // Run as root in a checkout nobody may not read, a locked folder cannot be told from a writable one.
+  it.skipIf(asRoot && !nobodyReadsCheckout).each([
     [
       'a folder the service may not write',
       locked,
@@ -216,7 +233,7 @@ describe('DATA_DIR', () => {
       `Setting DATA_DIR: ${join(locked, 'data')} cannot be made: the service may not write in ${locked}`,
     ],
   ])('stops the start on SQLite with a sentence when it names %s', (_label, dataDir, sentence) => {
-    const run = start({ DATA_DIR: dataDir });
+    const run = start({ DATA_DIR: dataDir }, asRoot ? nobody : {});
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(sentence)]);
   });

@@ -11,7 +11,7 @@ import { startSession } from '../src/auth/sessions.js';
 import { type Clock, systemClock } from '../src/clock.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/connect.js';
-import { MigrationError, migrateToLatest } from '../src/db/migrate.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import type { Engine } from '../src/db/migration.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemoShop } from '../src/demo/shop.js';
@@ -82,26 +82,6 @@ export async function createPostgresSchema(): Promise<{ url: string; drop(): Pro
   };
 }
 
-/**
- * Migrates the test's database. Kysely's migrator looks its tables up over every schema of the database,
- * and on PostgreSQL that lookup fails (invalid_schema_name, or undefined_table for a table of that schema)
- * when another test file drops its own schema at that moment; the migration, which has then changed
- * nothing, is tried again.
- */
-async function migrateBesideOtherTests(db: Kysely<Database>, engine: Engine): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await migrateToLatest(db, engine);
-      return;
-    } catch (error) {
-      const code =
-        error instanceof MigrationError ? (error.cause as { code?: string } | undefined)?.code : '';
-      const otherSchemaDropped = code === '3F000' || code === '42P01';
-      if (!otherSchemaDropped || attempt === 3) throw error;
-    }
-  }
-}
-
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const engine = options.engine ?? 'sqlite';
   const ownDataDir = options.dataDir === undefined;
@@ -121,7 +101,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const config = loadConfig(env);
   const clock = options.clock ?? systemClock;
   const db = createDatabase(config.database);
-  await migrateBesideOtherTests(db, config.database.engine);
+  await migrateToLatest(db, config.database.engine);
   if (options.seed !== false) await seedDemoShop(db, { clock, password: TEST_PASSWORD });
   const app = await buildApp({
     config,

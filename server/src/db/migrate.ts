@@ -60,6 +60,18 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return rows[0].schema;
 }
 
+/**
+ * Whether a failed run failed only because another schema of the database was dropped while the migrator
+ * read the tables of every schema (invalid_schema_name, or undefined_table for a table of that schema):
+ * its transaction changed nothing, and the run may be tried again.
+ */
+function otherSchemaDropped(engine: Engine, error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return engine === 'postgres' && (code === '3F000' || code === '42P01');
+}
+
+const MIGRATION_TRIES = 3;
+
 /** Brings the schema up to date; the pending steps run in one transaction on both engines. */
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<string[]> {
   const migrations: Record<string, Migration> = {};
@@ -71,9 +83,10 @@ export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Pro
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: engine === 'postgres' ? await currentSchema(db) : undefined,
   });
-  const { error, results = [] } = await migrator.migrateToLatest();
-  if (error !== undefined) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results = [] } = await migrator.migrateToLatest();
+    if (error === undefined) return results.map((result) => result.migrationName);
+    if (attempt < MIGRATION_TRIES && otherSchemaDropped(engine, error)) continue;
     throw new MigrationError(results.find((result) => result.status === 'Error')?.migrationName, error);
   }
-  return results.map((result) => result.migrationName);
 }
