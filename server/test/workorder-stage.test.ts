@@ -23,7 +23,7 @@ describe.each(testEngines())('setting a work order stage on %s', (engine) => {
   });
   afterEach(() => test.close());
 
-  const setStage = (payload: unknown, headers = adviser, workOrderId = id) =>
+  const setStage = (payload: Record<string, unknown>, headers = adviser, workOrderId = id) =>
     test.app.inject({ method: 'POST', url: `/api/workorders/${workOrderId}/stage`, headers, payload });
   const listedIds = async (): Promise<string[]> => {
     const reply = await test.app.inject({ url: '/api/workorders', headers: adviser });
