@@ -8,6 +8,7 @@ let failed = false;
 for (const bench of [
   'bench-bundle.mjs',
   'bench-server.mjs',
+  'bench-list.mjs',
   'bench-prices.mjs',
   'bench-browser.mjs',
   'bench-quote-image.mjs',

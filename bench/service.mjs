@@ -158,11 +158,11 @@ export async function adviserToken(url) {
  * Fills a data directory with the demo shop, `count` further work orders and `entries` further catalogue
  * entries before a service starts on it.
  */
-export function seedWorkOrders(dataDir, count, entries = 0, settings = {}) {
+export function seedWorkOrders(dataDir, count, entries = 0, settings = {}, spacing = 60) {
   const script = join('server', 'test', 'fixtures', 'seed-bulk-work-orders.ts');
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', script, dataDir, String(count), DEMO_PASSWORD, String(entries)],
+    ['--import', 'tsx', script, dataDir, String(count), DEMO_PASSWORD, String(entries), String(spacing)],
     { cwd: REPO_ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '', ...settings } },
   );
   if (result.status !== 0) throw new Error(`seeding ${count} work orders failed:\n${result.stderr}`);

@@ -133,3 +133,18 @@ export const WorkOrderSummary = Type.Object({
 export type WorkOrderSummaryReply = Static<typeof WorkOrderSummary>;
 
 export const WorkOrderList = Type.Array(WorkOrderSummary);
+
+/** The stages the shop's other systems and staff set through `POST /api/workorders/{id}/stage`. */
+export const SETTABLE_STAGES = ['reception', 'diagnosis', 'repair', 'quality', 'delivered'] as const;
+
+export type SettableStage = (typeof SETTABLE_STAGES)[number];
+
+/**
+ * Where the work order now stands, as the workshop or the adviser reports it; `repair`, `quality` and
+ * `delivered` freeze its quote and take it off the workbench.
+ */
+export const StageRequest = Type.Object({
+  stage: Type.String({ title: '工单阶段', enum: [...SETTABLE_STAGES] }),
+});
+
+export type StageRequestBody = Static<typeof StageRequest>;

@@ -264,9 +264,10 @@ describe.skipIf(baseUrl === undefined)('a PostgreSQL connection that drops', () 
     // Holds the work orders, so that the requests wait on the database until their backends are ended.
     await locker.query(`lock table ${schema}.work_orders in access exclusive mode`);
     const inFlight = [list(), list(), intake('京A30001'), intake('京A30002')];
+    // The two lists, asked at the same version, wait on one read.
     for (
       let tries = 0;
-      (await ownBackends()).filter((row) => row.wait_event_type === 'Lock').length < 4;
+      (await ownBackends()).filter((row) => row.wait_event_type === 'Lock').length < 3;
       tries++
     ) {
       expect(tries).toBeLessThan(200);

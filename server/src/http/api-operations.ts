@@ -72,6 +72,11 @@ export const API_OPERATIONS: Readonly<Record<string, OperationText>> = {
     summary: '查看车主签名',
     reply: '该版本报价的车主签名图片',
   },
+  'POST /api/workorders/:id/stage': {
+    operationId: 'setWorkOrderStage',
+    summary: '设置工单阶段(维修端等门店系统调用;维修、质检、交车后报价冻结并移出工作台)',
+    reply: '设置后的工单及其时间线',
+  },
   'POST /api/workorders/:id/owner-link': {
     operationId: 'createOwnerLink',
     summary: '生成车主确认链接',

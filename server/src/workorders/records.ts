@@ -45,9 +45,13 @@ export type WorkOrderRow = Pick<
   customer_phone: string | null;
 };
 
-/** The columns of a work order that the list reads, and its current quote's review record (JSON). */
+/**
+ * The columns of a work order that the list reads, and its current quote's review record (JSON) and
+ * confirmation time (0 while unconfirmed).
+ */
 export type WorkOrderSummaryRow = Omit<WorkOrderRow, 'year' | 'mileage' | 'energy_type'> & {
   review: string | null;
+  confirmed_at: number | null;
 };
 
 export type TimelineRow = Selectable<TimelineEventsTable>;

@@ -69,14 +69,24 @@ export interface WorkOrderWithQuote {
   quote?: QuoteRow;
 }
 
+/** Which of the shop's work orders a list leaves out, beside those in the stages named. */
+export interface ListedSince {
+  /** Unix seconds: a work order last changed at or before this is left out. */
+  changedAfter: number;
+  /** Unix seconds: a work order whose current quote was confirmed before this is left out. */
+  confirmedSince: number;
+}
+
 /**
- * The shop's work orders outside the stages named, most recently changed first, with the columns a list
- * shows and the review record of each one's current quote (null before the first save).
+ * The shop's work orders outside the stages named and changed or confirmed recently enough, most recently
+ * changed first, with the columns a list shows and the review record and confirmation time of each one's
+ * current quote (null before the first save).
  */
 export function findWorkOrderSummaries(
   db: Db,
   shopId: number,
   leftOutStages: readonly string[],
+  since: ListedSince,
 ): Promise<WorkOrderSummaryRow[]> {
   return db
     .selectFrom('work_orders as w')
@@ -104,9 +114,19 @@ export function findWorkOrderSummaries(
       'c.name as customer_name',
       'c.phone as customer_phone',
       'q.review',
+      'q.confirmed_at',
     ])
     .where('w.shop_id', '=', shopId)
+    .where('w.updated_at', '>', since.changedAfter)
     .$if(leftOutStages.length > 0, (qb) => qb.where('w.stage', 'not in', leftOutStages))
+    .where((eb) =>
+      eb.or([
+        eb('w.quote_status', '<>', 'confirmed'),
+        eb('q.confirmed_at', 'is', null),
+        eb('q.confirmed_at', '=', 0),
+        eb('q.confirmed_at', '>=', since.confirmedSince),
+      ]),
+    )
     .orderBy('w.updated_at', 'desc')
     .orderBy('w.id', 'desc')
     .execute();

@@ -1,13 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastJson from 'fast-json-stringify';
 import type { FastifySchema } from 'fastify';
+import { unixSeconds } from '../clock.js';
 import { serviceContext } from '../context.js';
 import { acceptedEncoding } from '../http/accept-encoding.js';
 import { IdempotencyHeaders, idempotentSubmission } from '../http/idempotency.js';
 import { ListReplies } from './list-replies.js';
 import { workOrderListVersion } from './repo.js';
-import { IntakeRequest, WorkOrderList, WorkOrderParams, WorkOrderRecord } from './schemas.js';
-import { getWorkOrder, listWorkOrders, receiveVehicle } from './service.js';
+import {
+  IntakeRequest,
+  type SettableStage,
+  StageRequest,
+  WorkOrderList,
+  WorkOrderParams,
+  WorkOrderRecord,
+} from './schemas.js';
+import { getWorkOrder, listWorkOrders, receiveVehicle, setStage } from './service.js';
 
 /** The shop's work orders and vehicle intake, under `/api/workorders`. */
 export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,8 +29,14 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The version is read before the list: a write in between leaves a newer list under an older version,
     // which the next request, seeing the newer version, builds again.
     const version = await workOrderListVersion(context.db, context.staff.shopId);
-    const gzipped = await lists.gzipped(context.staff.shopId, version, async () =>
-      serializeList(await listWorkOrders(context)),
+    const gzipped = await lists.gzipped(
+      context.staff.shopId,
+      version,
+      unixSeconds(context.clock),
+      async () => {
+        const listing = await listWorkOrders(context);
+        return { json: serializeList(listing.orders), standsUntil: listing.standsUntil };
+      },
     );
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     if (acceptedEncoding(request.headers['accept-encoding'], ['gzip']) === undefined)
@@ -45,5 +59,12 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) =>
       reply.code(201).send(await receiveVehicle(serviceContext(request), request.body)),
+  );
+
+  app.post(
+    '/:id/stage',
+    { schema: { params: WorkOrderParams, body: StageRequest, response: { 200: WorkOrderRecord } } },
+    async (request) =>
+      setStage(serviceContext(request), request.params.id, request.body.stage as SettableStage),
   );
 };

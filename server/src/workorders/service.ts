@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
 import { checkIntake, QUOTE_APP_SOURCE } from './intake.js';
+import { listedSince, listStandsUntil } from './list-window.js';
 import { shopDay, workOrderNumber } from './numbers.js';
 import { workOrderRecord, workOrderSummary } from './records.js';
 import {
@@ -19,6 +20,7 @@ import {
 } from './repo.js';
 import type {
   IntakeRequestBody,
+  SettableStage,
   WORK_ORDER_STAGES,
   WorkOrderReply,
   WorkOrderSummaryReply,
@@ -35,10 +37,32 @@ export const FROZEN_STAGES: ReadonlySet<string> = new Set<WorkOrderStage>(['repa
 type ShopContext = Pick<ServiceContext, 'db' | 'staff'>;
 type ActingContext = Pick<ServiceContext, 'db' | 'clock' | 'staff'>;
 
-/** The shop's work orders still to be quoted or confirmed, as the workbench lists them. */
-export async function listWorkOrders({ db, staff }: ShopContext): Promise<WorkOrderSummaryReply[]> {
-  const rows = await findWorkOrderSummaries(db, staff.shopId, [...FROZEN_STAGES]);
-  return rows.map(workOrderSummary);
+export interface WorkOrderListing {
+  orders: WorkOrderSummaryReply[];
+  /** Unix seconds from which, without any write, the list would hold fewer work orders. */
+  standsUntil: number;
+}
+
+/**
+ * The shop's work orders still to be quoted or confirmed, as the workbench lists them: none in the
+ * workshop's stages, none unchanged for 90 days, none whose quote was confirmed more than 30 days ago.
+ */
+export async function listWorkOrders({ db, clock, staff }: ActingContext): Promise<WorkOrderListing> {
+  const rows = await findWorkOrderSummaries(
+    db,
+    staff.shopId,
+    [...FROZEN_STAGES],
+    listedSince(unixSeconds(clock)),
+  );
+  const orders = rows.map(workOrderSummary);
+  const standsUntil = listStandsUntil(
+    rows.map((row, index) => ({
+      updated_at: orders[index].updated_at,
+      confirmed_at: Number(row.confirmed_at ?? 0),
+      quote_status: row.quote_status,
+    })),
+  );
+  return { orders, standsUntil };
 }
 
 /** One work order of the shop with its timeline; another shop's work order is not found either. */
@@ -142,6 +166,28 @@ export async function moveToStage(
       detail,
     });
   });
+}
+
+/** How a stage reads on the timeline. */
+const STAGE_NAMES: Readonly<Record<SettableStage, string>> = {
+  reception: '接车',
+  diagnosis: '诊断',
+  repair: '维修',
+  quality: '质检',
+  delivered: '交车',
+};
+
+/**
+ * Sets a work order's stage at a staff member's or the shop's other systems' request, with a timeline
+ * event "李顾问将工单阶段改为「维修」", and answers the work order as it now stands.
+ */
+export async function setStage(
+  context: ActingContext,
+  id: string,
+  stage: SettableStage,
+): Promise<WorkOrderReply> {
+  await moveToStage(context, id, stage, `${context.staff.name}将工单阶段改为「${STAGE_NAMES[stage]}」`);
+  return getWorkOrder(context, id);
 }
 
 /** Records whether the customer on this phone uses the owner app and takes marketing messages. */
