@@ -9,6 +9,7 @@ for (const bench of [
   'bench-bundle.mjs',
   'bench-server.mjs',
   'bench-prices.mjs',
+  'bench-history.mjs',
   'bench-browser.mjs',
   'bench-quote-image.mjs',
   'bench-page-script.mjs',
