@@ -11,7 +11,8 @@ const RECENCY_ORIGIN = 2_000_000_000;
  */
 // biome-ignore lint/suspicious/noExplicitAny: a step sees the tables of its own time, not today's schema
 export async function rankHistoryIndex(db: Kysely<any>): Promise<void> {
-  await sql`delete from match_keys where source = 'history' and row_id not in (select id from (select id, row_number() over (partition by shop_id, name, unit_price order by saved_at desc, id desc) as place from quote_history_prices) as latest where place <= ${sql.lit(INDEXED_PER_PRICE)})`.execute(
+  // The rows to drop are read once, as a set, rather than looked up for each index row.
+  await sql`delete from match_keys where source = 'history' and row_id in (select id from (select id, row_number() over (partition by shop_id, name, unit_price order by saved_at desc, id desc) as place from quote_history_prices) as ranked where place > ${sql.lit(INDEXED_PER_PRICE)})`.execute(
     db,
   );
   await sql`update match_keys set rank = ${sql.lit(RECENCY_ORIGIN)} - (select saved_at from quote_history_prices as h where h.id = match_keys.row_id) where source = 'history'`.execute(
