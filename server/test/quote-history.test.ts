@@ -9,7 +9,7 @@ import {
   recordHistoryPrices as recordEarlierHistory,
 } from '../src/db/migrations/helpers-2026-12-23/quote-history-prices.js';
 import { demandLookup } from '../src/matching/index-keys.js';
-import { recencyRank, recordHistoryPrices } from '../src/pricing/history-repo.js';
+import { findHistoryCandidates, recencyRank, recordHistoryPrices } from '../src/pricing/history-repo.js';
 import type { PriceOffer } from '../src/pricing/schemas.js';
 import { receiveVehicle } from '../src/workorders/service.js';
 import { bearer, createTestApp, type TestApp, testEngines } from './helpers.js';
@@ -198,6 +198,35 @@ describe.each(testEngines())('quote history as a price source on %s', (engine) =
       [220, start + 20],
       [200, start],
     ]);
+  });
+
+  it('reads a bounded number of index rows of a key with many prices, and finds the latest of them', async () => {
+    const DISCS = '后刹车盘';
+    const start = shanghaiMorning(12) / 1000;
+    for (let order = 0; order < 80; order += 1) {
+      await recordHistoryPrices(
+        t.db,
+        {
+          shopId: manager.shopId,
+          workOrderId: `wo-discs-${order}`,
+          savedAt: start + order,
+          savedOn: '12/12',
+        },
+        [{ name: DISCS, unitPrice: 400 + order, laborPrice: 0, category: '刹车', brandTier: 'brand' }],
+      );
+    }
+    let rowsRead = 0;
+    const counted = t.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        rowsRead += args.result.rows.length;
+        return args.result;
+      },
+    });
+    const found = await findHistoryCandidates(counted, manager.shopId, ids.current, demandLookup(DISCS), 48);
+    // 80 prices under the key, each indexed once: the first 48 by recency are read, no more.
+    expect(rowsRead).toBe(48);
+    expect(found.slice(0, 3).map((row) => row.unit_price)).toEqual([479, 478, 477]);
   });
 
   it('finds history prices only through the index written with each save', async () => {
