@@ -10,6 +10,7 @@ for (const bench of [
   'bench-server.mjs',
   'bench-list.mjs',
   'bench-prices.mjs',
+  'bench-history.mjs',
   'bench-browser.mjs',
   'bench-quote-image.mjs',
   'bench-page-script.mjs',

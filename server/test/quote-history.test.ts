@@ -3,6 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCatalogItems } from '../src/catalog/service.js';
 import type { StaffIdentity } from '../src/context.js';
 import { quoteHistory } from '../src/db/migrations/2026-12-24-30-quote-history.js';
+import { rankHistoryIndex } from '../src/db/migrations/2027-01-04-40-history-recency.js';
+import {
+  type HistoryTables,
+  recordHistoryPrices as recordEarlierHistory,
+} from '../src/db/migrations/helpers-2026-12-23/quote-history-prices.js';
+import { demandLookup } from '../src/matching/index-keys.js';
+import { findHistoryCandidates, recencyRank, recordHistoryPrices } from '../src/pricing/history-repo.js';
 import type { PriceOffer } from '../src/pricing/schemas.js';
 import { receiveVehicle } from '../src/workorders/service.js';
 import { bearer, createTestApp, type TestApp, testEngines } from './helpers.js';
@@ -149,6 +156,79 @@ describe.each(testEngines())('quote history as a price source on %s', (engine) =
     ]);
   });
 
+  it('keeps two index rows per name and price however often it is saved, and offers the latest of each', async () => {
+    const PADS = '前刹车片';
+    const demand = demandLookup(PADS);
+    const pad = (unitPrice: number) => ({
+      name: PADS,
+      unitPrice,
+      laborPrice: 0,
+      category: '刹车',
+      brandTier: 'brand',
+    });
+    const start = shanghaiMorning(10) / 1000;
+    for (let order = 0; order < 60; order += 1) {
+      const prices = [pad(300), ...(order % 20 === 0 ? [pad(200 + order)] : [])];
+      await recordHistoryPrices(
+        t.db,
+        { shopId: manager.shopId, workOrderId: `wo-pads-${order}`, savedAt: start + order, savedOn: '12/10' },
+        prices,
+      );
+    }
+    // The work order asked for saved the most recent 300; another one's is offered.
+    await recordHistoryPrices(
+      t.db,
+      { shopId: manager.shopId, workOrderId: ids.current, savedAt: start + 100, savedOn: '12/11' },
+      [pad(300)],
+    );
+    const indexRows = await t.db
+      .selectFrom('match_keys')
+      .select((eb) => eb.fn.countAll<number>().as('rows'))
+      .where('source', '=', 'history')
+      .where('shop_id', '=', manager.shopId)
+      .where('key', '=', demand.nameKeys[0])
+      .executeTakeFirstOrThrow();
+    // 300 under its two latest saves (the work order asked for and the last other one), the others once each.
+    expect(Number(indexRows.rows)).toBe(5);
+    expect(
+      history(await offers(ids.current, PADS)).map((offer) => [offer.sale_price, offer.fetched_at]),
+    ).toEqual([
+      [300, start + 59],
+      [240, start + 40],
+      [220, start + 20],
+      [200, start],
+    ]);
+  });
+
+  it('reads a bounded number of index rows of a key with many prices, and finds the latest of them', async () => {
+    const DISCS = '后刹车盘';
+    const start = shanghaiMorning(12) / 1000;
+    for (let order = 0; order < 80; order += 1) {
+      await recordHistoryPrices(
+        t.db,
+        {
+          shopId: manager.shopId,
+          workOrderId: `wo-discs-${order}`,
+          savedAt: start + order,
+          savedOn: '12/12',
+        },
+        [{ name: DISCS, unitPrice: 400 + order, laborPrice: 0, category: '刹车', brandTier: 'brand' }],
+      );
+    }
+    let rowsRead = 0;
+    const counted = t.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        rowsRead += args.result.rows.length;
+        return args.result;
+      },
+    });
+    const found = await findHistoryCandidates(counted, manager.shopId, ids.current, demandLookup(DISCS), 48);
+    // 80 prices under the key, each indexed once: the first 48 by recency are read, no more.
+    expect(rowsRead).toBe(48);
+    expect(found.slice(0, 3).map((row) => row.unit_price)).toEqual([479, 478, 477]);
+  });
+
   it('finds history prices only through the index written with each save', async () => {
     await t.db.deleteFrom('match_keys').where('source', '=', 'history').execute();
     expect(history(await offers(ids.current))).toEqual([]);
@@ -159,6 +239,45 @@ describe.each(testEngines())('quote history as a price source on %s', (engine) =
     expect(history(await offers(ids.current)).map((offer) => [offer.sale_price, offer.source_label])).toEqual(
       [
         [68, '本店历史报价 12/04'],
+        [72, '本店历史报价 12/03'],
+      ],
+    );
+  });
+
+  it('ranks the history saved before by recency, keeping the latest saves of each price', async () => {
+    // Two more saves of 68 as the earlier steps wrote them: every row indexed, unranked.
+    for (const [order, day] of [
+      ['wo-old-1', 7],
+      ['wo-old-2', 8],
+    ] as const) {
+      const savedAt = shanghaiMorning(day) / 1000;
+      await recordEarlierHistory(
+        t.db as Kysely<HistoryTables>,
+        { shopId: manager.shopId, workOrderId: order, savedAt, savedOn: `12/0${day}` },
+        [{ name: OIL, unitPrice: 68, laborPrice: 0, category: '保养', brandTier: 'brand' }],
+      );
+    }
+    await rankHistoryIndex(t.db);
+
+    const indexed = await t.db
+      .selectFrom('match_keys as m')
+      .innerJoin('quote_history_prices as h', 'h.id', 'm.row_id')
+      .select(['h.work_order_id', 'h.unit_price', 'h.saved_at', 'm.rank'])
+      .where('m.source', '=', 'history')
+      .where('m.key', '=', demandLookup(OIL).nameKeys[0])
+      .where('h.shop_id', '=', manager.shopId)
+      .orderBy('m.rank')
+      .execute();
+    expect(indexed.map((row) => [row.work_order_id, Number(row.unit_price)])).toEqual([
+      ['wo-old-2', 68],
+      ['wo-old-1', 68],
+      [ids.current, 99],
+      [ids.second, 72],
+    ]);
+    expect(indexed.every((row) => Number(row.rank) === recencyRank(Number(row.saved_at)))).toBe(true);
+    expect(history(await offers(ids.current)).map((offer) => [offer.sale_price, offer.source_label])).toEqual(
+      [
+        [68, '本店历史报价 12/08'],
         [72, '本店历史报价 12/03'],
       ],
     );

@@ -10,7 +10,7 @@ const KEY_BATCH = 1000;
 export interface IndexedRow {
   id: number;
   keys: readonly string[];
-  /** Its place among the rows of each of its keys; 0 for rows that are read all at once (`keyHits`). */
+  /** Its place among the rows of each of its keys, lowest read first; 0 when not given. */
   rank?: number;
 }
 
@@ -74,23 +74,4 @@ export function indexedRows(db: Db, source: string, shopId: number, keys: readon
 /** Every index key a demand is looked up by in an unpartitioned source; none for a name without letters or digits. */
 export function demandKeys(demand: DemandLookup): string[] {
   return [...demand.nameKeys, ...demand.oeKeys];
-}
-
-/**
- * The rows of an unpartitioned source that share index keys with a demand (which must have some): per
- * row, `hits` the number of keys shared and `oe_hit` 1 when one of them is an OE code of the demand. Join
- * it to the source's table on `row_id`; it reads every row of the keys, so it suits sources of few rows.
- */
-export function keyHits(db: Db, source: string, shopId: number, demand: DemandLookup) {
-  const oeHit =
-    demand.oeKeys.length === 0
-      ? sql<number>`0`
-      : sql<number>`max(case when key in (${sql.join(demand.oeKeys)}) then 1 else 0 end)`;
-  return db
-    .selectFrom('match_keys')
-    .select((eb) => ['row_id', eb.fn.countAll<number>().as('hits'), oeHit.as('oe_hit')])
-    .where('source', '=', source)
-    .where('shop_id', '=', shopId)
-    .where('key', 'in', demandKeys(demand))
-    .groupBy('row_id');
 }

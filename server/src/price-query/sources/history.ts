@@ -4,8 +4,11 @@ import { findHistoryCandidates, type HistoryCandidate } from '../../pricing/hist
 import type { PriceOffer } from '../../pricing/schemas.js';
 import type { PriceSource } from './source.js';
 
-/** History prices read per demand before scoring, and offered after it. */
-const CANDIDATES = 24;
+/**
+ * Index rows read per key before scoring: the latest of at least 24 names and prices, each indexed by at
+ * most two rows; and prices offered after scoring.
+ */
+const PER_KEY = 48;
 const OFFERS = 4;
 
 function offer(row: HistoryCandidate): PriceOffer {
@@ -44,7 +47,7 @@ export const historySource: PriceSource = {
   provider: 'history',
   async offersFor(db, query, demand) {
     if (demandKeys(demand.lookup).length === 0) return [];
-    const rows = await findHistoryCandidates(db, query.shopId, query.workOrderId, demand.lookup, CANDIDATES);
+    const rows = await findHistoryCandidates(db, query.shopId, query.workOrderId, demand.lookup, PER_KEY);
     return rows
       .filter((row) => matchQuality(demand.lookup, row) !== undefined)
       .sort((a, b) => b.saved_at - a.saved_at || b.id - a.id)
