@@ -15,6 +15,7 @@ import { followup } from './migrations/2026-12-26-10-followup.js';
 import { staffDisabling } from './migrations/2027-01-04-10-staff-disabling.js';
 import { smsTexts } from './migrations/2027-01-04-20-sms-texts.js';
 import { idempotencyKeys } from './migrations/2027-01-04-30-idempotency-keys.js';
+import { workOrderEvents } from './migrations/2027-01-04-40-work-order-events.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2027-01-04-10-staff-disabling': staffDisabling,
   '2027-01-04-20-sms-texts': smsTexts,
   '2027-01-04-30-idempotency-keys': idempotencyKeys,
+  '2027-01-04-40-work-order-events': workOrderEvents,
 };
 
 /** The schema steps this version of the service knows. */

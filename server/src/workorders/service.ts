@@ -2,6 +2,7 @@ import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
+import { publishWorkOrderEvent } from '../events/publish.js';
 import { checkIntake, QUOTE_APP_SOURCE } from './intake.js';
 import { shopDay, workOrderNumber } from './numbers.js';
 import { workOrderRecord, workOrderSummary } from './records.js';
@@ -113,6 +114,11 @@ export async function receiveVehicle(
       createdAt: now,
       detail: intakeEventDetail(staff.name, fields.source, fields.plate, fields.vin),
     });
+    await publishWorkOrderEvent(
+      trx,
+      { shopId: staff.shopId, type: 'created', workOrderId: number, updatedAt: now },
+      now,
+    );
     return number;
   });
   return getWorkOrder(context, id);
@@ -133,6 +139,11 @@ export async function moveToStage(
     if (!(await setWorkOrderStage(trx, staff.shopId, id, stage, now))) {
       throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
     }
+    await publishWorkOrderEvent(
+      trx,
+      { shopId: staff.shopId, type: 'stage', workOrderId: id, updatedAt: now },
+      now,
+    );
     if (detail === undefined) return;
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
