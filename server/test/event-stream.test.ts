@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createDatabase } from '../src/db/connect.js';
-import { bearer, createTestApp, type TestApp, testEngines } from './helpers.js';
+import { bearer, createTestApp, TEST_PASSWORD, type TestApp, testEngines } from './helpers.js';
 
 const ADVISER = '13900000000';
 const INTAKE = { customer_name: '张先生', plate: '沪A12345', complaint: '小保养' };
@@ -226,6 +226,18 @@ describe.each(testEngines())('the event stream on %s', (engine) => {
       expect(refused.status, bad).toBe(400);
       expect(await refused.json()).toHaveProperty('detail');
     }
+  });
+
+  it('ends the stream when its staff member changes the password', async () => {
+    const stream = await open();
+    const changed = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/change-password',
+      headers: bearer(token),
+      payload: { old_password: TEST_PASSWORD, new_password: 'Quote2025ok' },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(await stream.end(4000)).toBe(true);
   });
 
   it('ends open streams when the service shuts down', async () => {
