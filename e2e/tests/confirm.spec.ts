@@ -219,4 +219,29 @@ test.describe('with the clipboard', () => {
       await saveScreenshot(page, `confirm-owner-${outcome}-light`);
     });
   }
+
+  test("the owner's confirmation on another device appears through the event stream, before the next poll", async ({
+    page,
+    browser,
+  }) => {
+    await openAs(page, ADVISER_PHONE);
+    const order = await demoWorkOrder(page, '浙A8R6T2');
+    const stream = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/events');
+    await page.goto(confirmPath(order.id));
+    expect((await stream).status()).toBe(200);
+    await page.getByRole('button', { name: '复制车主确认链接' }).click();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const owner = await phone.newPage();
+      await owner.goto(link);
+      await expect(owner.getByText('蓄电池 12V 45Ah')).toBeVisible();
+      await ownerSigns(owner);
+    } finally {
+      await phone.close();
+    }
+    // Well inside the 5-second poll: the stream's event made the screen read the work order again.
+    await expect(header(page)).toContainText('已确认', { timeout: 1_500 });
+  });
 });

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authenticate } from './auth/authenticate.js';
+import { authenticate, sessionStillOpen } from './auth/authenticate.js';
 import { authRoutes } from './auth/routes.js';
 import { type SmsDelivery, startSmsDelivery } from './auth/sms-delivery.js';
 import { catalogRoutes } from './catalog/routes.js';
@@ -11,6 +11,8 @@ import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createEngines, type Engines } from './engines/engines.js';
 import { DomainError } from './errors.js';
+import { registerEventStreams } from './events/register.js';
+import { eventRoutes } from './events/routes.js';
 import { followupRoutes } from './followup/routes.js';
 import { registerApiDocs } from './http/api-docs.js';
 import { refuseUncleanParameters } from './http/clean-parameters.js';
@@ -166,12 +168,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerApiDocs(app);
+  const eventStreams = registerEventStreams(app, db, config.database, sessionStillOpen);
 
   await app.register(async (api) => {
     api.decorateRequest('staff', null as never);
     api.decorateRequest('sessionProfile', null as never);
     api.addHook('onRequest', authenticate);
     for (const [prefix, routes] of DOMAIN_ROUTES) await api.register(routes, { prefix });
+    await api.register(eventRoutes(eventStreams), { prefix: '/api/events' });
   });
 
   await registerClientFiles(app, config.clientDir, clientPage !== undefined, ownerPage !== undefined);

@@ -4,7 +4,7 @@ import { badRequests, type Probe } from './bad-requests.js';
 import { databaseProblems } from './database-check.js';
 import { bearer, testEngines } from './helpers.js';
 import { createProbeApp, type ProbeApp, SHOP_A } from './probe-app.js';
-import { listRegisteredRoutes, type RouteEntry, routeName } from './route-inventory.js';
+import { answeringRoutes, listRegisteredRoutes, type RouteEntry, routeName } from './route-inventory.js';
 import { recordValues, validRequest } from './route-requests.js';
 
 /** At least this many requests per route. */
@@ -60,7 +60,7 @@ describe.each(testEngines())('bad input on every route on %s', (engine) => {
   });
   afterAll(() => probe?.close());
 
-  it.each(inventory.map((route) => [routeName(route), route] as const))(
+  it.each(answeringRoutes(inventory).map((route) => [routeName(route), route] as const))(
     '%s answers every bad request with a 4xx and a detail, or handles it',
     async (_name, route) => {
       const { t } = probe;

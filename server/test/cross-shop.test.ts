@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashOwnerToken } from '../src/owner/tokens.js';
 import { bearer, testEngines } from './helpers.js';
 import { createProbeApp, type ProbeApp, SHOP_A } from './probe-app.js';
-import { fillPath, listRegisteredRoutes, pathParams, type RouteEntry, routeName } from './route-inventory.js';
+import {
+  answeringRoutes,
+  fillPath,
+  listRegisteredRoutes,
+  pathParams,
+  type RouteEntry,
+  routeName,
+} from './route-inventory.js';
 import { queryText, type RequestValues, recordValues, validRequest } from './route-requests.js';
 import type { ShopRecords } from './shop-records.js';
 import { type ShopSnapshot, shopSnapshotter, snapshotChanges } from './shop-snapshot.js';
@@ -129,7 +136,7 @@ describe.each(testEngines())("every route against another shop's ids on %s", (en
     expect(kinds.filter((table) => (snapshot[table] ?? []).length === 0)).toEqual([]);
   });
 
-  it.each(inventory.map((route) => [routeName(route), route] as const))(
+  it.each(answeringRoutes(inventory).map((route) => [routeName(route), route] as const))(
     "%s called by shop A shows and changes nothing of shop B's",
     async (_name, route) => {
       const { t, a } = probe;

@@ -53,6 +53,8 @@ const SHARED = [
   'http',
   'db',
   'engines',
+  // The work order event feed and streams: every domain that changes a work order publishes to it.
+  'events',
   'matching',
   'context.ts',
   'config.ts',

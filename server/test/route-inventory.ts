@@ -94,3 +94,15 @@ export async function listRegisteredRoutes(): Promise<RouteEntry[]> {
   await t.close();
   return recorder.routes;
 }
+
+/**
+ * The event stream answers with a reply that lasts as long as its session, which an injected request never
+ * sees the end of; event-stream.test.ts checks it over a connection (its shop's events only, a bad
+ * `Last-Event-ID` refused, no session refused).
+ */
+export const EVENT_STREAM = '/api/events';
+
+/** The routes whose reply ends, which the suites that inject into every route go through. */
+export function answeringRoutes(routes: RouteEntry[]): RouteEntry[] {
+  return routes.filter((route) => route.url !== EVENT_STREAM);
+}

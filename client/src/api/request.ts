@@ -44,6 +44,11 @@ export function connectSession(access: SessionAccess): void {
   session = access;
 }
 
+/** The connected session, for a long-lived request of its own (the event stream). */
+export function connectedSession(): SessionAccess {
+  return session;
+}
+
 /** An operation under the staff session; fails with `ApiError` when there is none or the service refuses. */
 export async function authedRequest(
   path: string,

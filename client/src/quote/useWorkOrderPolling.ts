@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../api/failureText';
+import { subscribeWorkOrderEvents } from '../api/workOrderEvents';
 import { getWorkOrder } from '../api/workOrderOperations';
 import type { WorkOrder } from '../records/workOrder';
 import { useToast } from '../ui/ToastHost';
 import { dropDraftOfConfirmed } from './draftBase';
 
-/** How often the work order is read while the page is visible. */
+/** How often the work order is read while the page is visible and the event stream is down. */
 export const POLL_INTERVAL_MS = 5000;
 
 /**
- * Keeps the work order current while the screen is shown: read on entry, every 5 s unless the page is
- * hidden, and whenever the page is shown again or the window regains the focus. Each reply that arrives
+ * Keeps the work order current while the screen is shown: read on entry, whenever the event stream says
+ * it changed, every 5 s while the stream is down unless the page is hidden, and whenever the page is shown
+ * again or the window regains the focus. Each reply that arrives
  * replaces the held work order; a failed read keeps it and says why. Answers the work order and a read.
  */
 export function useWorkOrderPolling(workOrderId: string) {
@@ -34,9 +36,18 @@ export function useWorkOrderPolling(workOrderId: string) {
   useEffect(() => {
     shown.current = true;
     read();
+    let live = false;
     const timer = setInterval(() => {
-      if (document.visibilityState !== 'hidden') read();
+      if (!live && document.visibilityState !== 'hidden') read();
     }, POLL_INTERVAL_MS);
+    const unsubscribe = subscribeWorkOrderEvents(
+      (change) => {
+        if (change === undefined || change.work_order_id === workOrderId) read();
+      },
+      (open) => {
+        live = open;
+      },
+    );
     const onVisibility = () => {
       if (document.visibilityState === 'visible') read();
     };
@@ -45,10 +56,11 @@ export function useWorkOrderPolling(workOrderId: string) {
     return () => {
       shown.current = false;
       clearInterval(timer);
+      unsubscribe();
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('focus', read);
     };
-  }, [read]);
+  }, [read, workOrderId]);
 
   return { order, read };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { failureText } from '../api/failureText';
+import { subscribeWorkOrderEvents } from '../api/workOrderEvents';
 import { listWorkOrders } from '../api/workOrderOperations';
 import { readWorkOrderList, type WorkOrder } from '../records/workOrder';
 import { useAuth } from '../session/AuthProvider';
@@ -48,7 +49,13 @@ export function WorkbenchScreen({ openingReply }: WorkbenchScreenProps) {
 
   useEffect(() => {
     void load();
+    // Any change to the shop's work orders reads the list again; a stream that reopens is replayed what it missed.
+    const unsubscribe = subscribeWorkOrderEvents(
+      () => void load(),
+      () => undefined,
+    );
     return () => {
+      unsubscribe();
       latestLoad.current += 1;
     };
   }, [load]);

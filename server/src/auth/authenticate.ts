@@ -49,3 +49,18 @@ function admit(request: FastifyRequest, session: SessionHolder | undefined, done
   request.sessionProfile = session.profile;
   done();
 }
+
+/** Whether the session the request was admitted with still stands (a long-lived reply checks it now and then). */
+export function sessionStillOpen(request: FastifyRequest): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const token = bearerToken(request);
+    if (token === undefined) {
+      resolve(false);
+      return;
+    }
+    sessionStaff(request.server, token, (error, session) => {
+      if (error !== null) reject(error);
+      else resolve(session !== undefined && session.staff.id === request.staff.id);
+    });
+  });
+}

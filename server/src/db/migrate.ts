@@ -16,6 +16,7 @@ import { staffDisabling } from './migrations/2027-01-04-10-staff-disabling.js';
 import { smsTexts } from './migrations/2027-01-04-20-sms-texts.js';
 import { idempotencyKeys } from './migrations/2027-01-04-30-idempotency-keys.js';
 import { historyRecency } from './migrations/2027-01-04-40-history-recency.js';
+import { workOrderEvents } from './migrations/2027-01-04-50-work-order-events.js';
 import type { Database } from './schema.js';
 
 /** Every schema step in the order it runs; names sort by date. */
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, ServiceMigration> = {
   '2027-01-04-20-sms-texts': smsTexts,
   '2027-01-04-30-idempotency-keys': idempotencyKeys,
   '2027-01-04-40-history-recency': historyRecency,
+  '2027-01-04-50-work-order-events': workOrderEvents,
 };
 
 /** The schema steps this version of the service knows. */

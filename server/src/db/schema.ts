@@ -28,6 +28,7 @@ export interface Database {
   followup_contacts: FollowupContactsTable;
   owner_messages: OwnerMessagesTable;
   idempotency_keys: IdempotencyKeysTable;
+  work_order_events: WorkOrderEventsTable;
 }
 
 export type StaffRole = 'advisor' | 'shop_mgr' | 'hq_admin';
@@ -388,5 +389,15 @@ export interface IdempotencyKeysTable {
   request_hash: string;
   status: Generated<number>;
   reply: Generated<string>;
+  created_at: number;
+}
+
+/** One change to a shop's work order, numbered in the order it was written. */
+export interface WorkOrderEventsTable {
+  id: Generated<number>;
+  shop_id: number;
+  work_order_id: string;
+  type: string;
+  updated_at: number;
   created_at: number;
 }

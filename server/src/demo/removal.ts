@@ -19,6 +19,7 @@ const ID_BATCH = 500;
 
 /** The tables that hold rows of a shop, children before what they refer to. */
 const SHOP_TABLES = [
+  'work_order_events',
   'owner_messages',
   'followup_contacts',
   'owner_links',

@@ -193,6 +193,11 @@ export const API_OPERATIONS: Readonly<Record<string, OperationText>> = {
     summary: '发送回访',
     reply: '回访发送结果',
   },
+  'GET /api/events': {
+    operationId: 'streamEvents',
+    summary: '门店工单变化的实时事件流(Server-Sent Events)',
+    reply: 'text/event-stream,每次工单创建、报价保存、发送、确认、拒绝或阶段变化一个事件',
+  },
   'GET /api/staff': { operationId: 'listStaff', summary: '门店员工列表', reply: '门店的员工账号' },
   'POST /api/staff/:id/disable': {
     operationId: 'disableStaff',

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.js';
 import type { Database, QuotesTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
+import { publishWorkOrderEvent } from '../events/publish.js';
 import { issueOwnerLink } from '../owner/links.js';
 import { checkedSignature } from '../owner/signature.js';
 import { historyPrices, shopMonthDay } from '../pricing/history.js';
@@ -130,6 +131,11 @@ export async function writeQuoteRevision(
     const summary = { status: quoteStatus, total, now };
     const advanced = await advanceQuoteRevision(trx, staff.shopId, workOrderId, base, summary);
     if (!advanced) throw staleBase((await requireTarget(trx, staff.shopId, workOrderId)).quoteRevision);
+    await publishWorkOrderEvent(
+      trx,
+      { shopId: staff.shopId, type: 'quote_saved', workOrderId, updatedAt: now },
+      now,
+    );
     const revision = base + 1;
     const saved = {
       work_order_id: workOrderId,
@@ -240,6 +246,11 @@ export async function releaseQuote(
       }),
     });
     await setWorkOrderQuoteStatus(trx, staff.shopId, workOrderId, quote.status, now);
+    await publishWorkOrderEvent(
+      trx,
+      { shopId: staff.shopId, type: 'released', workOrderId, updatedAt: now },
+      now,
+    );
     const trimmedNote = note.trim();
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
@@ -301,6 +312,7 @@ export async function settleSentQuote(
       throw new DomainError('conflict', settlement.refusal);
     }
     await updateQuote(trx, shopId, workOrderId, revision, { ...settlement.quote, status: settlement.status });
+    await publishWorkOrderEvent(trx, { shopId, type: settlement.status, workOrderId, updatedAt: now }, now);
     await addTimelineEvent(trx, {
       shopId,
       workOrderId,

@@ -2,6 +2,7 @@ import { unixSeconds } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import { DomainError } from '../errors.js';
+import { publishWorkOrderEvent } from '../events/publish.js';
 import { checkIntake, QUOTE_APP_SOURCE } from './intake.js';
 import { listedSince, listStandsUntil } from './list-window.js';
 import { shopDay, workOrderNumber } from './numbers.js';
@@ -137,6 +138,11 @@ export async function receiveVehicle(
       createdAt: now,
       detail: intakeEventDetail(staff.name, fields.source, fields.plate, fields.vin),
     });
+    await publishWorkOrderEvent(
+      trx,
+      { shopId: staff.shopId, type: 'created', workOrderId: number, updatedAt: now },
+      now,
+    );
     return number;
   });
   return getWorkOrder(context, id);
@@ -157,6 +163,11 @@ export async function moveToStage(
     if (!(await setWorkOrderStage(trx, staff.shopId, id, stage, now))) {
       throw new DomainError('not_found', WORK_ORDER_NOT_FOUND);
     }
+    await publishWorkOrderEvent(
+      trx,
+      { shopId: staff.shopId, type: 'stage', workOrderId: id, updatedAt: now },
+      now,
+    );
     if (detail === undefined) return;
     await addTimelineEvent(trx, {
       shopId: staff.shopId,
