@@ -113,6 +113,19 @@ export async function confirmFixture(
       await expect.poll(() => gateway.received.length, { timeout: 5000 }).toBeGreaterThanOrEqual(count);
       return gateway.received;
     },
+    /**
+     * Empties the SMS outbox and then forgets what the gateway received: a text that the worker had already
+     * claimed is on its way to the gateway, and is let arrive first rather than in the next test.
+     */
+    async settleOutbox() {
+      gateway.answerWaiting({ status: 200, body: '{}' });
+      const left = async () => {
+        await t.db.deleteFrom('sms_outbox').where('claim', '=', '').execute();
+        return (await fixture.outbox()).length;
+      };
+      await expect.poll(left, { timeout: 5000 }).toBe(0);
+      gateway.received.length = 0;
+    },
     /** What waits in the SMS outbox. */
     outbox() {
       return t.db.selectFrom('sms_outbox').selectAll().execute();

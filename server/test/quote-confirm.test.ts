@@ -32,9 +32,8 @@ describe.each(testEngines())('release, confirmation and owner links on %s', (eng
   afterAll(() => f?.close());
   beforeEach(async () => {
     await f.at(START);
-    await f.t.db.deleteFrom('sms_outbox').execute();
-    f.gateway.received.length = 0;
     f.gateway.answer = { status: 200, body: '{}' };
+    await f.settleOutbox();
     id = await f.newWorkOrder();
   });
 
