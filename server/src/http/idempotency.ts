@@ -110,6 +110,12 @@ async function releaseUnanswered(request: FastifyRequest): Promise<void> {
   await releaseKey(request.server.db, owner);
 }
 
+/** Gives the key of a failed request up before its reply goes out, so that a retry it prompts finds it free. */
+async function releaseBeforeReply(request: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  await releaseUnanswered(request);
+  return payload;
+}
+
 /**
  * The route options of a submitting route that takes an `Idempotency-Key` (spread into its options; its
  * schema declares {@link IdempotencyHeaders}).
@@ -117,5 +123,7 @@ async function releaseUnanswered(request: FastifyRequest): Promise<void> {
 export const idempotentSubmission = {
   preHandler: claimOrRepeat,
   preSerialization: keepReply,
+  onSend: releaseBeforeReply,
+  // Whatever became of the reply, a key still held once the response has ended is given up then.
   onResponse: releaseUnanswered,
 } as const;
