@@ -11,12 +11,13 @@ import {
   DEMO_PASSWORD,
   figure,
   NEW_PASSWORD,
+  percentile,
   postJson,
   REPO_ROOT,
   report,
   startService,
-  temporaryPostgresSchema,
-  withTemporaryDir,
+  timeRequests,
+  withBenchDatabase,
 } from './service.mjs';
 
 const SMALL = 1_000;
@@ -47,22 +48,6 @@ function seedHistory(dataDir, from, to, settings) {
   );
   if (result.status !== 0) throw new Error(`seeding the quote history failed:\n${result.stderr}`);
 }
-
-/** Milliseconds per request, one request after another. */
-async function timeRequests(count, send) {
-  const times = [];
-  for (let i = 0; i < count; i += 1) {
-    const start = performance.now();
-    const reply = await send();
-    const body = await reply.text();
-    if (reply.status !== 200) throw new Error(`answered ${reply.status}: ${body.slice(0, 300)}`);
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
-}
-
-const percentile = (sorted, fraction) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)];
 
 /** The query's p50 on the data directory as it stands, for the work order (received on the first run). */
 async function measure(dataDir, settings, workOrder) {
@@ -104,50 +89,40 @@ async function measure(dataDir, settings, workOrder) {
 }
 
 async function main() {
-  const postgres = process.argv.includes('--postgres');
-  if (postgres && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
-    throw new Error('--postgres needs DATABASE_URL=postgres://… in the environment');
-  }
-  await withTemporaryDir(async (dataDir) => {
-    const schema = postgres ? await temporaryPostgresSchema(process.env.DATABASE_URL) : undefined;
-    const settings = schema === undefined ? {} : { DATABASE_URL: schema.url };
-    try {
-      seedHistory(dataDir, 0, SMALL, settings);
-      const small = await measure(dataDir, settings);
-      seedHistory(dataDir, SMALL, LARGE, settings);
-      const large = await measure(dataDir, settings, small.id);
-      const ratio = large.p50 / small.p50;
-      const ms = (value) => value.toFixed(2);
-      const fine = report(
-        `the price query by saved quotes in the shop's history (${postgres ? 'PostgreSQL' : 'SQLite'}, one client, 10 demands)`,
-        [
-          figure(
-            `POST /api/price-sources/query, p50, ${SMALL} saved quotes`,
-            ms(small.p50),
-            '(reference)',
-            'ms',
-            () => true,
-          ),
-          figure(
-            `POST /api/price-sources/query, p50, ${LARGE} saved quotes`,
-            ms(large.p50),
-            '(measured)',
-            'ms',
-            () => true,
-          ),
-          figure(
-            `p50 with ${LARGE} ÷ with ${SMALL}`,
-            ratio.toFixed(2),
-            `≤ ${RATIO_GOAL}`,
-            '×',
-            () => ratio <= RATIO_GOAL,
-          ),
-        ],
-      );
-      if (!fine) process.exitCode = 1;
-    } finally {
-      await schema?.drop();
-    }
+  await withBenchDatabase(async (dataDir, settings, postgres) => {
+    seedHistory(dataDir, 0, SMALL, settings);
+    const small = await measure(dataDir, settings);
+    seedHistory(dataDir, SMALL, LARGE, settings);
+    const large = await measure(dataDir, settings, small.id);
+    const ratio = large.p50 / small.p50;
+    const ms = (value) => value.toFixed(2);
+    const fine = report(
+      `the price query by saved quotes in the shop's history (${postgres ? 'PostgreSQL' : 'SQLite'}, one client, 10 demands)`,
+      [
+        figure(
+          `POST /api/price-sources/query, p50, ${SMALL} saved quotes`,
+          ms(small.p50),
+          '(reference)',
+          'ms',
+          () => true,
+        ),
+        figure(
+          `POST /api/price-sources/query, p50, ${LARGE} saved quotes`,
+          ms(large.p50),
+          '(measured)',
+          'ms',
+          () => true,
+        ),
+        figure(
+          `p50 with ${LARGE} ÷ with ${SMALL}`,
+          ratio.toFixed(2),
+          `≤ ${RATIO_GOAL}`,
+          '×',
+          () => ratio <= RATIO_GOAL,
+        ),
+      ],
+    );
+    if (!fine) process.exitCode = 1;
   });
 }
 

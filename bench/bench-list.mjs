@@ -5,11 +5,11 @@
 import {
   adviserToken,
   figure,
+  median,
   report,
   seedWorkOrders,
   startService,
-  temporaryPostgresSchema,
-  withTemporaryDir,
+  withBenchDatabase,
 } from './service.mjs';
 
 const WORK_ORDERS = 50_000;
@@ -18,8 +18,6 @@ const SPACING_S = 3000;
 const ROUNDS = 30;
 const AT_ONCE = 10;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function timedMs(work) {
   const start = performance.now();
   await work();
@@ -27,18 +25,7 @@ async function timedMs(work) {
 }
 
 async function main() {
-  const postgres = process.argv.includes('--postgres');
-  if (postgres && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
-    throw new Error('--postgres needs DATABASE_URL=postgres://… in the environment');
-  }
-  await withTemporaryDir(async (dataDir) => {
-    const schema = postgres ? await temporaryPostgresSchema(process.env.DATABASE_URL) : undefined;
-    try {
-      await measure(dataDir, schema === undefined ? {} : { DATABASE_URL: schema.url }, postgres);
-    } finally {
-      await schema?.drop();
-    }
-  });
+  await withBenchDatabase(measure);
 }
 
 async function measure(dataDir, settings, postgres) {

@@ -9,13 +9,14 @@ import { join } from 'node:path';
 import {
   adviserToken,
   figure,
+  percentile,
   postJson,
   REPO_ROOT,
   report,
   serviceEnvironment,
   startService,
-  temporaryPostgresSchema,
-  withTemporaryDir,
+  timeRequests,
+  withBenchDatabase,
 } from './service.mjs';
 
 const CATALOG_ENTRIES = 5_000;
@@ -227,39 +228,13 @@ function admin(env, ...args) {
   });
 }
 
-/** Milliseconds per request, one request after another. */
-async function timeRequests(count, send) {
-  const times = [];
-  for (let i = 0; i < count; i += 1) {
-    const start = performance.now();
-    const reply = await send();
-    const body = await reply.text();
-    if (reply.status !== 200) throw new Error(`answered ${reply.status}: ${body.slice(0, 300)}`);
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
-}
-
-const percentile = (sorted, fraction) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)];
-
 async function main() {
-  const postgres = process.argv.includes('--postgres');
-  if (postgres && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
-    throw new Error('--postgres needs DATABASE_URL=postgres://… in the environment');
-  }
-  await withTemporaryDir(async (dataDir) => {
-    const schema = postgres ? await temporaryPostgresSchema(process.env.DATABASE_URL) : undefined;
-    const settings = schema === undefined ? {} : { DATABASE_URL: schema.url };
+  await withBenchDatabase(async (dataDir, settings, postgres) => {
+    const service = await startService(dataDir, settings);
     try {
-      const service = await startService(dataDir, settings);
-      try {
-        await measure(service, dataDir, settings, postgres);
-      } finally {
-        await service.stop();
-      }
+      await measure(service, dataDir, settings, postgres);
     } finally {
-      await schema?.drop();
+      await service.stop();
     }
   });
 }

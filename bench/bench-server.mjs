@@ -10,12 +10,12 @@ import {
   adviserToken,
   figure,
   freePort,
+  median,
   report,
   seedWorkOrders,
   spawnNode,
   startService,
-  temporaryPostgresSchema,
-  withTemporaryDir,
+  withBenchDatabase,
 } from './service.mjs';
 
 const DURATION_S = 8;
@@ -31,8 +31,6 @@ const HEALTH_FLOOR = 4500;
 const CATALOG_FLOOR = 1250;
 /** The page from disk with the security headers. */
 const PAGE_FLOOR = 2050;
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The bytes of a reply's body as sent, before any decoding. */
 function bytesOnTheWire(url, headers) {
@@ -82,18 +80,7 @@ async function serviceStartMs(dataDir, settings) {
 }
 
 async function main() {
-  const postgres = process.argv.includes('--postgres');
-  if (postgres && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
-    throw new Error('--postgres needs DATABASE_URL=postgres://… in the environment');
-  }
-  await withTemporaryDir(async (dataDir) => {
-    const schema = postgres ? await temporaryPostgresSchema(process.env.DATABASE_URL) : undefined;
-    try {
-      await measure(dataDir, schema === undefined ? {} : { DATABASE_URL: schema.url }, postgres);
-    } finally {
-      await schema?.drop();
-    }
-  });
+  await withBenchDatabase(measure);
 }
 
 async function measure(dataDir, settings, postgres) {

@@ -168,6 +168,43 @@ export function seedWorkOrders(dataDir, count, entries = 0, settings = {}, spaci
   if (result.status !== 0) throw new Error(`seeding ${count} work orders failed:\n${result.stderr}`);
 }
 
+/**
+ * Runs `work(dataDir, settings, postgres)` on a database of its own: SQLite in a temporary directory, or with
+ * `--postgres` a temporary schema in the PostgreSQL database that DATABASE_URL names.
+ */
+export async function withBenchDatabase(work) {
+  const postgres = process.argv.includes('--postgres');
+  if (postgres && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) {
+    throw new Error('--postgres needs DATABASE_URL=postgres://… in the environment');
+  }
+  await withTemporaryDir(async (dataDir) => {
+    const schema = postgres ? await temporaryPostgresSchema(process.env.DATABASE_URL) : undefined;
+    try {
+      await work(dataDir, schema === undefined ? {} : { DATABASE_URL: schema.url }, postgres);
+    } finally {
+      await schema?.drop();
+    }
+  });
+}
+
+/** Milliseconds per request, one request after another, sorted. */
+export async function timeRequests(count, send) {
+  const times = [];
+  for (let i = 0; i < count; i += 1) {
+    const start = performance.now();
+    const reply = await send();
+    const body = await reply.text();
+    if (reply.status !== 200) throw new Error(`answered ${reply.status}: ${body.slice(0, 300)}`);
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+export const percentile = (sorted, fraction) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * fraction) - 1)];
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 /** Runs `work` with a temporary directory that is removed afterwards. */
 export async function withTemporaryDir(work) {
   const dir = await mkdtemp(join(tmpdir(), 'jcbj-bench-'));
