@@ -48,6 +48,28 @@ function browserPath() {
 const sessionScript = (token) =>
   `localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(JSON.stringify({ token, savedAt: Date.now() }))})`;
 
+/**
+ * Waits until the page has had no request under way for half a second, the workbench's event stream apart:
+ * that one stays open for as long as the page does, so the browser's own network idle never comes.
+ */
+function waitForSettledNetwork(page) {
+  const open = new Set();
+  const counted = (request) => new URL(request.url()).pathname !== '/api/events';
+  page.on('request', (request) => {
+    if (counted(request)) open.add(request);
+  });
+  const done = (request) => open.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < 500) {
+      await new Promise((wait) => setTimeout(wait, 50));
+      if (open.size > 0) quietSince = Date.now();
+    }
+  };
+}
+
 /** Bytes a first visit to `path` transfers, as the network reports them, once the page has settled. */
 async function firstVisitBytes(browser, url, token) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -58,9 +80,11 @@ async function firstVisitBytes(browser, url, token) {
     await network.send('Network.enable');
     const bytes = new Map();
     network.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
-    await page.goto(url, { waitUntil: 'networkidle' });
+    const settled = waitForSettledNetwork(page);
+    await page.goto(url);
+    await settled();
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForLoadState('networkidle');
+    await settled();
     return [...bytes.values()].reduce((sum, size) => sum + size, 0);
   } finally {
     await context.close();
@@ -100,15 +124,17 @@ async function itemsEditorMs(browser, origin, token) {
   const searches = [];
   try {
     const page = await context.newPage();
+    const settled = waitForSettledNetwork(page);
     const cpu = await context.newCDPSession(page);
-    await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+    await page.goto(`${origin}/`);
+    await settled();
     await cpu.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let run = 0; run < OPENINGS; run += 1) {
       await page.goto(`${origin}/`);
       await page.locator('main a[href^="/wo/"]').first().waitFor();
       // The workbench's own work after its first cards (the rest of a long list, the text font's files)
       // is over before the clock starts, so that both shops' figures time the editor alone.
-      await page.waitForLoadState('networkidle');
+      await settled();
       await page.evaluate(() =>
         document.fonts.ready.then(() => new Promise((done) => requestIdleCallback(done))),
       );
